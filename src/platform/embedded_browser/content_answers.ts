@@ -1,0 +1,26 @@
+/**
+ * The fixed answers to what web content asks of the app. They never depend on the
+ * page, its address or the screen, and none is ever put to the user.
+ */
+
+/** Permission requests (camera, microphone...): all resources denied together. */
+export function answerPermissionRequest(_resources: readonly string[]): { readonly granted: readonly string[] } {
+  return { granted: [] };
+}
+
+/** The location prompt: not allowed, and not remembered for the origin. */
+export function answerGeolocationPrompt(origin: string): { readonly origin: string; readonly allow: false; readonly retain: false } {
+  return { origin, allow: false, retain: false };
+}
+
+export const FILE_CHOOSER_ANSWER: readonly string[] = Object.freeze([]);
+export const CONFIRM_ANSWER = false;
+export const PROMPT_ANSWER = '';
+
+/** What the browser itself answers, without asking the screen. */
+export const BROWSER_FIXED_ANSWERS = Object.freeze({
+  tlsCertificateError: 'cancel',
+  httpAuthentication: 'cancel',
+  clientCertificate: 'cancel',
+  formResubmission: 'doNotResend',
+} as const);
