@@ -1,0 +1,202 @@
+/** Maps each request to a page, a redirect or a file. */
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { classifyHost, OUTSIDE_HOSTS } from './hosts';
+import * as pages from './pages';
+import {
+  credentialsMatch,
+  expiredSessionCookie,
+  readCookie,
+  SESSION_COOKIE,
+  sessionCookie,
+  SessionStore,
+} from './sessions';
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+/** Bytes of /file.bin: a fixed pattern, so a test can check what arrived. */
+export const DOWNLOAD_BYTES = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256));
+
+interface Request {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly host: string;
+  readonly url: URL;
+  readonly sessions: SessionStore;
+}
+
+type Handler = (request: Request) => void | Promise<void>;
+type Route = { readonly GET?: Handler; readonly POST?: Handler };
+
+class BodyTooLarge extends Error {}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, headers: OutgoingHttpHeaders = {}): void {
+  const isText = typeof body === 'string';
+  res.writeHead(status, {
+    'Content-Type': isText ? 'text/html; charset=utf-8' : 'application/octet-stream',
+    // Nothing is cached, so every visit and benchmark run goes to the server.
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(body),
+    ...headers,
+  });
+  res.end(body);
+}
+
+function redirect(res: ServerResponse, status: 302 | 303, location: string, headers: OutgoingHttpHeaders = {}): void {
+  send(res, status, '', { Location: location, ...headers });
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+function sessionId(req: IncomingMessage): string | undefined {
+  return readCookie(req.headers.cookie, SESSION_COOKIE);
+}
+
+function basicAuthUser(header: string | undefined): string | undefined {
+  const match = /^Basic\s+(\S+)$/i.exec(header ?? '');
+  if (match?.[1] === undefined) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon === -1) return undefined;
+  const user = decoded.slice(0, colon);
+  return credentialsMatch(user, decoded.slice(colon + 1)) ? user : undefined;
+}
+
+const page =
+  (render: (request: Request) => string, status = 200): Handler =>
+  (request) =>
+    send(request.res, status, render(request));
+
+const ROUTES: Readonly<Record<string, Route>> = {
+  '/': { GET: page(({ host }) => pages.indexPage(host)) },
+  '/login.php': {
+    GET: page(() => pages.loginPage()),
+    POST: async ({ req, res, sessions }) => {
+      const form = await readForm(req);
+      const user = form.get('user') ?? '';
+      if (!credentialsMatch(user, form.get('password') ?? '')) {
+        send(res, 200, pages.loginPage({ error: true, user }));
+        return;
+      }
+      redirect(res, 303, '/home', { 'Set-Cookie': sessionCookie(sessions.create(user)) });
+    },
+  },
+  '/home': {
+    GET: ({ req, res, sessions }) => {
+      const user = sessions.userFor(sessionId(req));
+      if (user === undefined) redirect(res, 303, '/login.php');
+      else send(res, 200, pages.homePage(user));
+    },
+  },
+  '/logout': {
+    GET: ({ req, res, sessions }) => {
+      sessions.end(sessionId(req));
+      redirect(res, 303, '/login.php', { 'Set-Cookie': expiredSessionCookie() });
+    },
+  },
+  '/page2': { GET: page(({ host }) => pages.page2(host)) },
+  '/links': { GET: page(() => pages.linksPage()) },
+  '/redirect-inside': { GET: ({ res }) => redirect(res, 302, '/page2') },
+  '/redirect-outside': { GET: ({ res }) => redirect(res, 302, `https://${OUTSIDE_HOSTS[0]}/`) },
+  '/download': { GET: page(() => pages.downloadPage()) },
+  '/file.bin': {
+    GET: ({ res }) => send(res, 200, DOWNLOAD_BYTES, { 'Content-Disposition': 'attachment; filename="demo.bin"' }),
+  },
+  '/broken-image': { GET: page(() => pages.brokenImagePage()) },
+  '/not-found': { GET: page(({ url }) => pages.statusPage(404, url.pathname), 404) },
+  '/server-error': { GET: page(({ url }) => pages.statusPage(500, url.pathname), 500) },
+  '/slow': {
+    GET: ({ res }) => {
+      // Head of the page only; the response is never ended, only the server's stop() cuts it.
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.write(pages.slowPageStart());
+    },
+  },
+  '/frame': { GET: page(() => pages.framePage()) },
+  '/frame-inner': { GET: page(() => pages.frameInnerPage()) },
+  '/permissions': { GET: page(() => pages.permissionsPage()) },
+  '/video': { GET: page(() => pages.videoPage()) },
+  '/animated': { GET: page(() => pages.animatedPage()) },
+  '/heavy': { GET: page(() => pages.heavyPage()) },
+  '/auth': {
+    GET: ({ req, res }) => {
+      const user = basicAuthUser(req.headers.authorization);
+      if (user === undefined) send(res, 401, pages.authPage(undefined), { 'WWW-Authenticate': 'Basic realm="demo"' });
+      else send(res, 200, pages.authPage(user));
+    },
+  },
+  '/post-form': { GET: page(() => pages.postFormPage()) },
+  '/echo': {
+    GET: page(({ url }) => pages.echoPage('GET', [...url.searchParams])),
+    POST: async ({ req, res }) => send(res, 200, pages.echoPage('POST', [...(await readForm(req))])),
+  },
+  '/many-windows': { GET: page(() => pages.manyWindowsPage()) },
+  '/many-failures': { GET: page(() => pages.manyFailuresPage()) },
+};
+
+const ASSET_PATH = /^\/asset\/(\d{1,4})\.(png|js)$/;
+
+function serveAsset(res: ServerResponse, kind: string): void {
+  if (kind === 'png') send(res, 200, pages.ASSET_PNG, { 'Content-Type': 'image/png' });
+  else send(res, 200, pages.ASSET_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8' });
+}
+
+async function serveDomain(request: Request): Promise<void> {
+  const { req, res, url } = request;
+  const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+  const asset = ASSET_PATH.exec(url.pathname);
+  if (asset?.[2] !== undefined && method === 'GET') {
+    serveAsset(res, asset[2]);
+    return;
+  }
+  const route = ROUTES[url.pathname];
+  if (route === undefined) {
+    send(res, 404, pages.statusPage(404, url.pathname));
+    return;
+  }
+  const handler = method === 'GET' ? route.GET : method === 'POST' ? route.POST : undefined;
+  if (handler === undefined) {
+    send(res, 405, pages.statusPage(405, url.pathname), { Allow: Object.keys(route).join(', ') });
+    return;
+  }
+  await handler(request);
+}
+
+/** Answers one request; host is the request's host name without port. */
+export async function handleRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  host: string,
+  sessions: SessionStore,
+): Promise<void> {
+  // A fixed base keeps odd Host headers from breaking URL parsing; only path and query are used.
+  const url = new URL(req.url ?? '/', 'https://demo.invalid');
+  try {
+    switch (classifyHost(host)) {
+      case 'untrusted':
+        send(res, 200, pages.untrustedPage());
+        return;
+      case 'outside':
+        send(res, 200, pages.outsidePage(host));
+        return;
+      case 'unknown':
+        send(res, 404, pages.statusPage(404, url.pathname));
+        return;
+      case 'domain':
+        await serveDomain({ req, res, host, url, sessions });
+        return;
+    }
+  } catch (error) {
+    if (res.headersSent) res.destroy();
+    else if (error instanceof BodyTooLarge) send(res, 413, pages.statusPage(413, url.pathname), { Connection: 'close' });
+    else send(res, 500, pages.statusPage(500, url.pathname));
+  }
+}
