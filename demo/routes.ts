@@ -111,8 +111,8 @@ const ROUTES: Readonly<Record<string, Route>> = {
     GET: ({ res }) => send(res, 200, DOWNLOAD_BYTES, { 'Content-Disposition': 'attachment; filename="demo.bin"' }),
   },
   '/broken-image': { GET: page(() => pages.brokenImagePage()) },
-  '/not-found': { GET: page(({ url }) => pages.statusPage(404, url.pathname), 404) },
-  '/server-error': { GET: page(({ url }) => pages.statusPage(500, url.pathname), 500) },
+  '/not-found': { GET: page(({ url }) => pages.statusPage(404, displayPath(url)), 404) },
+  '/server-error': { GET: page(({ url }) => pages.statusPage(500, displayPath(url)), 500) },
   '/slow': {
     GET: ({ res }) => {
       // Head of the page only; the response is never ended, only the server's stop() cuts it.
@@ -142,6 +142,15 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/many-failures': { GET: page(() => pages.manyFailuresPage()) },
 };
 
+/** The path as a person typed it; shown (escaped) on error pages. */
+function displayPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return url.pathname;
+  }
+}
+
 const ASSET_PATH = /^\/asset\/(\d{1,4})\.(png|js)$/;
 
 function serveAsset(res: ServerResponse, kind: string): void {
@@ -159,15 +168,25 @@ async function serveDomain(request: Request): Promise<void> {
   }
   const route = ROUTES[url.pathname];
   if (route === undefined) {
-    send(res, 404, pages.statusPage(404, url.pathname));
+    send(res, 404, pages.statusPage(404, displayPath(url)));
     return;
   }
   const handler = method === 'GET' ? route.GET : method === 'POST' ? route.POST : undefined;
   if (handler === undefined) {
-    send(res, 405, pages.statusPage(405, url.pathname), { Allow: Object.keys(route).join(', ') });
+    send(res, 405, pages.statusPage(405, displayPath(url)), { Allow: Object.keys(route).join(', ') });
     return;
   }
   await handler(request);
+}
+
+function parseTarget(target: string | undefined): URL {
+  // A fixed base keeps odd Host headers out of parsing; only path and query are used.
+  const base = 'https://demo.invalid';
+  try {
+    return new URL(target ?? '/', base);
+  } catch {
+    return new URL('/', base);
+  }
 }
 
 /** Answers one request; host is the request's host name without port. */
@@ -177,8 +196,7 @@ export async function handleRequest(
   host: string,
   sessions: SessionStore,
 ): Promise<void> {
-  // A fixed base keeps odd Host headers from breaking URL parsing; only path and query are used.
-  const url = new URL(req.url ?? '/', 'https://demo.invalid');
+  const url = parseTarget(req.url);
   try {
     switch (classifyHost(host)) {
       case 'untrusted':
@@ -188,15 +206,19 @@ export async function handleRequest(
         send(res, 200, pages.outsidePage(host));
         return;
       case 'unknown':
-        send(res, 404, pages.statusPage(404, url.pathname));
+        send(res, 404, pages.statusPage(404, displayPath(url)));
         return;
       case 'domain':
         await serveDomain({ req, res, host, url, sessions });
         return;
     }
   } catch (error) {
-    if (res.headersSent) res.destroy();
-    else if (error instanceof BodyTooLarge) send(res, 413, pages.statusPage(413, url.pathname), { Connection: 'close' });
-    else send(res, 500, pages.statusPage(500, url.pathname));
+    if (res.headersSent) {
+      res.destroy();
+    } else if (error instanceof BodyTooLarge) {
+      send(res, 413, pages.statusPage(413, displayPath(url)), { Connection: 'close' });
+    } else {
+      send(res, 500, pages.statusPage(500, displayPath(url)));
+    }
   }
 }

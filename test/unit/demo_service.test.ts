@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { checkServerIdentity, type TLSSocket } from 'node:tls';
+import type { TLSSocket } from 'node:tls';
 import { DEMO_CREDENTIALS, startDemoService, type DemoService } from '../../demo/demo_service';
 import { DEMO_PAGES } from '../../demo/pages';
 import { DOWNLOAD_BYTES } from '../../demo/routes';
@@ -23,8 +23,8 @@ interface Reply {
   readonly body: Buffer;
   readonly text: string;
   readonly spkiHash: string;
-  /** Why the presented certificate does not cover the requested host, if it does not. */
-  readonly identityError: Error | undefined;
+  /** Whether the presented certificate names the requested host. */
+  readonly coversHost: boolean;
 }
 
 /** Opens the request to the demo on 127.0.0.1 only; the host goes in SNI and the Host header. */
@@ -54,11 +54,11 @@ async function fetchDemo(service: DemoService, call: Call): Promise<Reply> {
   const spkiHash = createHash('sha256')
     .update(peer.publicKey.export({ type: 'spki', format: 'der' }))
     .digest('base64');
-  const identityError = checkServerIdentity(call.host ?? 'www.example.test', socket.getPeerCertificate());
+  const coversHost = peer.checkHost(call.host ?? 'www.example.test') !== undefined;
   const chunks: Buffer[] = [];
   for await (const chunk of res) chunks.push(chunk as Buffer);
   const body = Buffer.concat(chunks);
-  return { status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8'), spkiHash, identityError };
+  return { status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8'), spkiHash, coversHost };
 }
 
 const form = (fields: Record<string, string>): Pick<Call, 'method' | 'headers' | 'body'> => ({
@@ -97,7 +97,7 @@ test('the certificate is chosen by SNI and covers the host it is presented for',
   for (const { host, trusted } of cases) {
     const reply = await fetchDemo(service, { host, path: '/' });
     assert.equal(reply.spkiHash === service.trustedSpkiHash, trusted, host);
-    assert.equal(reply.identityError, undefined, host);
+    assert.ok(reply.coversHost, host);
     assert.equal(reply.status, 200, host);
   }
 });
@@ -131,7 +131,7 @@ test('login: wrong password re-renders the form, the right one sets a session fo
   assert.equal((await fetchDemo(service, { path: '/home', headers: { Cookie: cookie } })).status, 303);
 });
 
-test('every menu page and special path answers with its status', async () => {
+test('every menu page and odd path answers with its status', async () => {
   const demoAuth = `Basic ${Buffer.from(`${DEMO_CREDENTIALS.user}:${DEMO_CREDENTIALS.password}`).toString('base64')}`;
   const cases: readonly (Call & { status: number; location?: string; header?: readonly [string, string] })[] = [
     { path: '/', status: 200 },
@@ -210,13 +210,15 @@ test('the request log records method, host, path and headers', async () => {
   assert.equal(entry.headers['x-demo'], 'yes');
 });
 
-test('stop() cuts the page that never finishes', async () => {
+test('stop() cuts the page that never finishes', { timeout: 10_000 }, async (t) => {
   const own = await startDemoService();
   const res = await open(own, { path: '/slow' });
-  res.on('error', () => {}); // the cut surfaces as an abort error on the response
+  // If stop() failed to cut it, this keeps the run from hanging on the open socket.
+  t.after(() => res.destroy());
+  res.on('error', () => {}); // the cut surfaces as an 'aborted' error on the response
   const [first] = (await once(res, 'data')) as [Buffer];
   assert.match(first.toString('utf8'), /never finishes loading/);
-  const closed = once(res, 'close');
+  const closed = new Promise((resolve) => res.once('close', resolve));
   await own.stop();
   await closed;
   assert.equal(res.complete, false);

@@ -1,0 +1,72 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Who may use the host server: only a page on this machine that knows the token.
+ * The server drives a real browser session, so everything else is refused.
+ */
+
+export type HostRoute = 'page' | 'script' | 'socket';
+
+export interface AccessRequest {
+  readonly method: string | undefined;
+  /** The request target as sent, e.g. `/?token=…`. */
+  readonly url: string | undefined;
+  readonly host: string | undefined;
+  readonly origin: string | undefined;
+  readonly isUpgrade: boolean;
+}
+
+export type AccessDecision = { readonly allowed: true; readonly route: HostRoute } | { readonly allowed: false; readonly reason: string };
+
+export const SOCKET_PATH = '/socket';
+export const SCRIPT_PATH = '/host_page.js';
+
+const PATH_ROUTES: ReadonlyMap<string, HostRoute> = new Map([
+  ['/', 'page'],
+  [SCRIPT_PATH, 'script'],
+  [SOCKET_PATH, 'socket'],
+]);
+
+/** Compares through fixed-length digests, so neither content nor length leaks through timing. */
+export function tokensMatch(expected: string, given: string | undefined): boolean {
+  if (given === undefined) return false;
+  const a = createHash('sha256').update(expected, 'utf8').digest();
+  const b = createHash('sha256').update(given, 'utf8').digest();
+  return timingSafeEqual(a, b);
+}
+
+/** Against DNS rebinding: only the loopback names, with our port. */
+export function isAllowedHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+/** Only a page served by this server may open the socket. */
+export function isAllowedOrigin(origin: string | undefined, port: number): boolean {
+  return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+}
+
+function singleToken(search: URLSearchParams): string | undefined {
+  const values = search.getAll('token');
+  return values.length === 1 ? values[0] : undefined;
+}
+
+export function checkAccess(request: AccessRequest, port: number, token: string): AccessDecision {
+  if (request.method !== 'GET') return { allowed: false, reason: 'method not allowed' };
+  if (!isAllowedHost(request.host, port)) return { allowed: false, reason: 'host not allowed' };
+  if (request.isUpgrade || request.origin !== undefined) {
+    if (!isAllowedOrigin(request.origin, port)) return { allowed: false, reason: 'origin not allowed' };
+  }
+  const target = request.url ?? '';
+  // Only origin-form targets; an absolute URL or `*` is not a path of ours.
+  if (!target.startsWith('/')) return { allowed: false, reason: 'not found' };
+  let parsed: URL;
+  try {
+    parsed = new URL(target, `http://127.0.0.1:${port}`);
+  } catch {
+    return { allowed: false, reason: 'not found' };
+  }
+  const route = PATH_ROUTES.get(parsed.pathname);
+  if (route === undefined || (route === 'socket') !== request.isUpgrade) return { allowed: false, reason: 'not found' };
+  if (!tokensMatch(token, singleToken(parsed.searchParams))) return { allowed: false, reason: 'token missing or wrong' };
+  return { allowed: true, route };
+}

@@ -1,0 +1,333 @@
+import type Protocol from 'devtools-protocol';
+import {
+  CONFIRM_ANSWER,
+  FILE_CHOOSER_ANSWER,
+  PROMPT_ANSWER,
+} from '../../embedded_browser/content_answers';
+import type {
+  BrowserController,
+  BrowserHandlers,
+  EmbeddedBrowser,
+  FullScreenHandling,
+  RequestHeaders,
+} from '../../embedded_browser/embedded_browser';
+import { BrowserReportRouter, hasScheme } from '../../embedded_browser/report_routing';
+import { CdpSession, type CdpConnection } from './cdp_connection';
+import { applyViewSettings, setScriptsEnabled } from './browser_settings';
+import { ChromiumView } from './chromium_view';
+import { androidFailureCode } from './failure_codes';
+import { NavigationClassifier } from './navigation_classifier';
+import { blockNewWindows } from './popup_blocker';
+
+const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
+
+/** A navigation Chromium completes without a network request, so Fetch cannot hold it. */
+function needsNoRequest(url: string): boolean {
+  return !FETCHED_SCHEMES.test(url);
+}
+
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ChromiumBrowserOptions {
+  /** The content area, where the page is laid out. */
+  readonly viewSize: ViewSize;
+  /** The whole window, which a full-screen element fills. */
+  readonly windowSize: ViewSize;
+}
+
+const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+
+/** The embedded browser on the desktop: one Chromium tab per browser. */
+export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
+  private readonly _controllers = new Set<ChromiumBrowserController>();
+  private _nextId = 1;
+  private readonly _browserReady: Promise<void>;
+
+  constructor(
+    private readonly _connection: CdpConnection,
+    private readonly _options: ChromiumBrowserOptions,
+  ) {
+    // Downloads are never saved; their address is routed like a navigation.
+    this._browserReady = Promise.all([
+      blockNewWindows(_connection),
+      _connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      ...DENIED_PERMISSIONS.map((name) =>
+        _connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      ),
+    ]).then(() => undefined);
+    this._browserReady.catch(() => undefined);
+    _connection.on('Browser.downloadWillBegin', (event, sessionId) => {
+      if (sessionId !== undefined) return;
+      for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url);
+    });
+    _connection.onClose(() => {
+      for (const controller of this._controllers) controller.gone();
+    });
+  }
+
+  createBrowser(): ChromiumBrowserController {
+    const controller = new ChromiumBrowserController(this._connection, `browser-${this._nextId++}`, this._options, this._browserReady);
+    this._controllers.add(controller);
+    return controller;
+  }
+}
+
+export class ChromiumBrowserController implements BrowserController {
+  readonly view: ChromiumView;
+  readonly fullScreenView: ChromiumView;
+  private readonly _router = new BrowserReportRouter((address, headers) => void this.loadAddress(address, headers));
+  private readonly _classifier = new NavigationClassifier();
+  private readonly _session: Promise<CdpSession>;
+  private _rootFrameId = '';
+  private _currentUrl = '';
+  private readonly _startedLoaders = new Set<string>();
+  private readonly _topDocumentRequests = new Map<string, string>();
+  private readonly _heldRequests = new Set<string>();
+  private readonly _frames = new Set<string>();
+  private _windowId: number | undefined;
+  private _undoCommitOf: string | undefined;
+  private _undoneLoader: string | undefined;
+  private _fullScreen = false;
+  private _gone = false;
+
+  constructor(
+    private readonly _connection: CdpConnection,
+    readonly id: string,
+    private readonly _options: ChromiumBrowserOptions,
+    browserReady: Promise<void>,
+  ) {
+    this._session = browserReady.then(() => this._create());
+    this._session.catch(() => this.gone());
+    this.view = new ChromiumView(`${id}`, this._session);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, this._session);
+  }
+
+  get isGone(): boolean {
+    return this._gone;
+  }
+
+  // ---- the eight operations ------------------------------------------------
+
+  enableScripts(): Promise<void> {
+    return this._do(async (s) => void (await setScriptsEnabled(s, true)));
+  }
+
+  attachHandlers(handlers: BrowserHandlers): Promise<void> {
+    this._router.attach(handlers);
+    // From now on every document request is held before it reaches the network.
+    return this._do((s) =>
+      s.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }),
+    );
+  }
+
+  loadAddress(address: string, headers: RequestHeaders = {}): Promise<void> {
+    if (!hasScheme(address)) return Promise.reject(new Error(`not an address with a scheme: ${address}`));
+    this._classifier.ownLoad(address, headers);
+    return this._do(async (s) => {
+      const result = await s.send('Page.navigate', { url: address });
+      if (result.errorText && !result.loaderId) this._classifier.ownLoadFailed(address);
+    });
+  }
+
+  reloadCurrent(): Promise<void> {
+    return this._do((s) => s.send('Page.reload', {}));
+  }
+
+  hasBackHistory(): Promise<boolean> {
+    return this._do(async (s) => (await s.send('Page.getNavigationHistory')).currentIndex > 0);
+  }
+
+  stepBack(): Promise<void> {
+    return this._do(async (s) => {
+      const history = await s.send('Page.getNavigationHistory');
+      const previous = history.entries[history.currentIndex - 1];
+      if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    });
+  }
+
+  browserView(): ChromiumView {
+    return this.view;
+  }
+
+  installFullScreenHandling(handling: FullScreenHandling): void {
+    this._router.installFullScreenHandling(handling);
+  }
+
+  // ---- reports from Chromium -------------------------------------------------
+
+  downloadStarted(frameId: string, url: string): void {
+    if (frameId === this._rootFrameId || this._frames.has(frameId)) this._router.downloadStarted(url);
+  }
+
+  gone(): void {
+    if (this._gone) return;
+    this._gone = true;
+    this._router.markGone();
+  }
+
+  /** Runs a command once the tab exists; commands go out in the order issued. */
+  private _do<T>(command: (session: CdpSession) => Promise<T>): Promise<T> {
+    return this._session.then(command);
+  }
+
+  private async _create(): Promise<CdpSession> {
+    const { targetId } = await this._connection.send('Target.createTarget', { url: '' });
+    const { sessionId } = await this._connection.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = new CdpSession(this._connection, sessionId);
+    this._listen(session);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable', {}),
+      setScriptsEnabled(session, false),
+      applyViewSettings(session, this._options.viewSize.width, this._options.viewSize.height),
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      session.send('DOM.enable', {}),
+    ]);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this._rootFrameId = frameTree.frame.id;
+    await session.send('DOM.getDocument', { depth: 0 });
+    const { windowId } = await this._connection.send('Browser.getWindowForTarget', { targetId });
+    this._windowId = windowId;
+    await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    return session;
+  }
+
+  private _listen(session: CdpSession): void {
+    const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+    session.on('Page.frameRequestedNavigation', (e) => {
+      if (!this._router.isAttached) return;
+      if (needsNoRequest(e.url)) {
+        // about:, data: and blob: pages commit without a request that could be held;
+        // the one that commits anyway is stepped back from, unseen by the screen.
+        if (e.frameId === this._rootFrameId) this._undoCommitOf = e.url;
+        this._router.navigationReported({ address: e.url, isTopLevel: e.frameId === this._rootFrameId });
+        return;
+      }
+      this._classifier.pageRequested(e.frameId, e.url, e.reason);
+    });
+    session.on('Page.frameAttached', (e) => this._frames.add(e.frameId));
+    session.on('Page.frameDetached', (e) => this._frames.delete(e.frameId));
+    session.on('Page.navigatedWithinDocument', (e) => this._classifier.sameDocumentNavigation(e.frameId));
+    session.on('Fetch.requestPaused', (e) => this._onRequestPaused(session, e));
+    session.on('Fetch.authRequired', (e) =>
+      quietly(session.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } })),
+    );
+
+    session.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document' && e.frameId === this._rootFrameId && e.requestId === e.loaderId) {
+        this._topDocumentRequests.set(e.requestId, e.request.url);
+        if (this._topDocumentRequests.size > 64) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
+      }
+    });
+    session.on('Network.loadingFailed', (e) => this._onLoadingFailed(e));
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) return;
+      if (this._undoCommitOf !== undefined && e.frame.url === this._undoCommitOf) {
+        this._undoCommitOf = undefined;
+        this._undoneLoader = e.frame.loaderId;
+        void this.stepBack().catch(() => undefined);
+        return;
+      }
+      this._undoneLoader = undefined;
+      this._currentUrl = e.frame.url;
+      this._pageStarted(e.frame.loaderId, e.frame.url);
+    });
+    session.on('Page.loadEventFired', () => {
+      if (this._undoneLoader === undefined) this._router.pageFinished(this._currentUrl);
+    });
+
+    session.on('Page.javascriptDialogOpening', (e) => {
+      const accept = e.type === 'confirm' ? CONFIRM_ANSWER : true;
+      quietly(session.send('Page.handleJavaScriptDialog', { accept, ...(e.type === 'prompt' ? { promptText: PROMPT_ANSWER } : {}) }));
+    });
+    session.on('Page.fileChooserOpened', (e) => {
+      if (e.backendNodeId !== undefined) {
+        quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));
+      }
+    });
+
+    session.on('Page.screencastFrame', (e) => {
+      quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
+      const frame = { jpeg: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight };
+      (this._fullScreen ? this.fullScreenView : this.view).emitFrame(frame);
+    });
+    session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
+    session.on('Inspector.detached', () => this.gone());
+  }
+
+  private _onRequestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void {
+    const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
+    if (e.resourceType !== 'Document') {
+      quietly(session.send('Fetch.continueRequest', { requestId: e.requestId }));
+      return;
+    }
+    const verdict = this._classifier.classify({
+      url: e.request.url + (e.request.urlFragment ?? ''),
+      method: e.request.method,
+      frameId: e.frameId,
+      isTopLevel: e.frameId === this._rootFrameId,
+      isRedirect: e.redirectedRequestId !== undefined,
+      headers: e.request.headers,
+    });
+    if (verdict.action === 'continue') {
+      const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
+      quietly(session.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+      return;
+    }
+    // Held: the reported navigation itself is never followed.
+    if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
+    quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+    this._router.navigationReported({
+      address: e.request.url + (e.request.urlFragment ?? ''),
+      isTopLevel: verdict.isTopLevel,
+      headers: verdict.headers,
+    });
+  }
+
+  private _onLoadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
+    if (this._heldRequests.delete(e.requestId) || e.canceled) return;
+    const code = androidFailureCode(e.errorText);
+    if (code === undefined) return;
+    // A failed page reports its start first, as a phone's web view does, so the
+    // failure is not cleared by the start of the error page that follows.
+    const failedUrl = this._topDocumentRequests.get(e.requestId);
+    if (failedUrl !== undefined) this._pageStarted(e.requestId, failedUrl);
+    this._router.resourceFailed(code, e.errorText);
+  }
+
+  private _pageStarted(loaderId: string, url: string): void {
+    if (this._startedLoaders.has(loaderId)) return;
+    this._startedLoaders.add(loaderId);
+    if (this._startedLoaders.size > 64) this._startedLoaders.delete(this._startedLoaders.values().next().value!);
+    this._router.pageStarted(url);
+  }
+
+  private async _checkFullScreen(session: CdpSession): Promise<void> {
+    if (this._windowId === undefined) return;
+    let state: string | undefined;
+    try {
+      state = (await this._connection.send('Browser.getWindowBounds', { windowId: this._windowId })).bounds.windowState;
+    } catch {
+      return;
+    }
+    const fullScreen = state === 'fullscreen';
+    if (fullScreen === this._fullScreen) return;
+    this._fullScreen = fullScreen;
+    const { viewSize, windowSize } = this._options;
+    const size = fullScreen ? windowSize : viewSize;
+    void applyViewSettings(session, size.width, size.height).catch(() => undefined);
+    if (fullScreen) this._router.showFullScreen(this.fullScreenView, () => this.exitFullScreen());
+    else this._router.hideFullScreen();
+  }
+
+  /** Ends the page's full screen, as when the user leaves it with back. */
+  exitFullScreen(): void {
+    const windowId = this._windowId;
+    if (windowId === undefined) return;
+    void this._connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,127 @@
+import { parseArgs } from 'node:util';
+import { startDemoService, type DemoService } from '../../../demo/demo_service';
+import { BuildConfigError, validateBuildConfig, type BuildConfig } from '../../config/build_config';
+import { CONNECTION_KINDS, type ConnectionKind } from '../connectivity';
+import { ChromiumNotFoundError } from './chromium/find_chromium';
+import { readBuildConfig } from './config_file';
+import { startDesktopHost } from './desktop_host';
+import { HostServerError } from './host_server';
+
+const USAGE = `Usage: npm start -- [options]
+  --service demo|configured  demo (default): the local demo service; configured: zelmor.config.json
+  --port N                   port of the host page on 127.0.0.1 (default: a free one)
+  --profile DIR              keep the browser's cookies and storage in DIR across runs
+  --test-connectivity KINDS  test only: answer connectivity with these kinds (e.g. none)
+  --test-timer-scale F       test only: run timers F times their length (e.g. 0.05)`;
+
+function fail(message: string): never {
+  console.error(`zelmor: ${message}`);
+  process.exit(2);
+}
+
+function parseOptions() {
+  try {
+    return parseArgs({
+      options: {
+        service: { type: 'string', default: 'demo' },
+        port: { type: 'string' },
+        profile: { type: 'string' },
+        'test-connectivity': { type: 'string' },
+        'test-timer-scale': { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (error) {
+    fail(`${(error as Error).message}\n${USAGE}`);
+  }
+}
+
+function parsePort(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port "${value}" is not a port number`);
+  return port;
+}
+
+function parseKinds(value: string | undefined): ConnectionKind[] | undefined {
+  if (value === undefined) return undefined;
+  const kinds = value.split(',').filter(Boolean);
+  for (const kind of kinds) {
+    if (!(CONNECTION_KINDS as readonly string[]).includes(kind)) fail(`--test-connectivity "${kind}" is not one of ${CONNECTION_KINDS.join(', ')}`);
+  }
+  return kinds as ConnectionKind[];
+}
+
+function parseScale(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const scale = Number(value);
+  if (!(scale > 0 && scale <= 1)) fail(`--test-timer-scale "${value}" must be a number above 0 and at most 1`);
+  return scale;
+}
+
+async function run(): Promise<void> {
+  const values = parseOptions();
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (values.service !== 'demo' && values.service !== 'configured') fail(`--service "${values.service}" must be demo or configured`);
+  const port = parsePort(values.port);
+  const connectivity = parseKinds(values['test-connectivity']);
+  const timerScale = parseScale(values['test-timer-scale']);
+
+  let demo: DemoService | undefined;
+  let config: BuildConfig;
+  try {
+    if (values.service === 'demo') {
+      demo = await startDemoService();
+      config = validateBuildConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain });
+    } else {
+      config = readBuildConfig();
+    }
+  } catch (error) {
+    if (error instanceof BuildConfigError) fail(error.message);
+    throw error;
+  }
+
+  let host;
+  try {
+    host = await startDesktopHost({
+      config,
+      chromiumArgs: demo?.chromiumArgs ?? [],
+      ...(port !== undefined ? { port } : {}),
+      ...(values.profile ? { profileDir: values.profile } : {}),
+      ...(connectivity ? { connectivity } : {}),
+      ...(timerScale ? { timerScale } : {}),
+    });
+  } catch (error) {
+    await demo?.stop();
+    if (error instanceof ChromiumNotFoundError || error instanceof HostServerError) fail(error.message);
+    throw error;
+  }
+
+  console.log(`Zelmor is running on ${config.startUrl}${demo ? ' (demo service; sign in as demo / demo)' : ''}`);
+  console.log(`Open the app: ${host.url}`);
+  console.log('Press Ctrl+C to stop.');
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await host.close().catch(() => undefined);
+    await demo?.stop().catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  void host.chromiumStopped.then((reason) => {
+    if (stopping) return;
+    console.error(`zelmor: ${reason}. The host stops; start it again with npm start.`);
+    void stop(1);
+  });
+}
+
+run().catch((error: unknown) => {
+  console.error(`zelmor: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

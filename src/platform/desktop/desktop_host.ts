@@ -1,0 +1,97 @@
+import type { BuildConfig } from '../../config/build_config';
+import { main, type ZelmorApp } from '../../main';
+import type { ConnectionKind } from '../connectivity';
+import { PlatformRegistry, registerPlatformImplementations } from '../registry';
+import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
+import { serviceOrigins } from './chromium/external_handoff';
+import { findChromium } from './chromium/find_chromium';
+import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
+import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
+import { DesktopToolkit } from './desktop_toolkit';
+import { STATUS_BAR_HEIGHT, WINDOW_HEIGHT, WINDOW_WIDTH } from './host_protocol';
+import { startHostServer, type HostServer } from './host_server';
+import { NodeTimers } from './node_timers';
+
+export interface DesktopHostOptions {
+  readonly config: BuildConfig;
+  /** Switches Chromium needs to reach the service, e.g. the demo's host mapping. */
+  readonly chromiumArgs?: readonly string[];
+  readonly port?: number;
+  readonly profileDir?: string;
+  readonly log?: (line: string) => void;
+  /** Test-only: a fixed connectivity answer instead of the machine's interfaces. */
+  readonly connectivity?: readonly ConnectionKind[];
+  /** Test-only: runs every timer this many times sooner. */
+  readonly timerScale?: number;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface DesktopHost {
+  readonly url: string;
+  readonly server: HostServer;
+  readonly toolkit: DesktopToolkit;
+  readonly chromium: LaunchedChromium;
+  readonly app: ZelmorApp;
+  /** Resolves with a one-line reason if Chromium stops by itself. */
+  readonly chromiumStopped: Promise<string>;
+  close(): Promise<void>;
+}
+
+export const CONTENT_SIZE = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT - STATUS_BAR_HEIGHT } as const;
+export const WINDOW_SIZE = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } as const;
+
+/** Starts the app on this machine: host page server, Chromium, and the app's core. */
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const executable = findChromium(options.env ?? process.env, log);
+  const server = await startHostServer(options.port === undefined ? {} : { port: options.port });
+  let closing = false;
+  const chromium = launchChromium({
+    executable,
+    extraArgs: options.chromiumArgs ?? [],
+    windowSize: WINDOW_SIZE,
+    serviceOrigins: serviceOrigins(options.config.serviceDomain),
+    ...(options.profileDir ? { profileDir: options.profileDir } : {}),
+  });
+  const chromiumStopped = chromium.exited.then((reason) => {
+    if (!closing) server.broadcast({ type: 'hostStatus', text: reason });
+    return reason;
+  });
+
+  const toolkit = new DesktopToolkit(server);
+  server.onClientConnected((send) => toolkit.greet(send));
+  server.onClientMessage((message) => toolkit.handle(message));
+
+  const connectivity = options.connectivity;
+  const registry = new PlatformRegistry(
+    () => (connectivity ? new FixedConnectivity(connectivity) : new DesktopConnectivity()),
+    new NodeTimers(options.timerScale ?? 1),
+  );
+  registerPlatformImplementations(
+    registry,
+    [
+      {
+        name: 'ChromiumEmbeddedBrowser',
+        register: (target) =>
+          target.bindEmbeddedBrowser(new ChromiumEmbeddedBrowser(chromium.connection, { viewSize: CONTENT_SIZE, windowSize: WINDOW_SIZE })),
+      },
+    ],
+    log,
+  );
+  const app = main(toolkit, options.config, registry);
+
+  return {
+    url: server.url,
+    server,
+    toolkit,
+    chromium,
+    app,
+    chromiumStopped,
+    async close() {
+      closing = true;
+      toolkit.screen?.unmount();
+      await chromium.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import type { ClientMessage, ServerMessage } from '../host_protocol';
+import { buildHostChrome } from './chrome';
+import { connectToHost } from './connection';
+import { attachBackKey, attachPaste, attachViewInput } from './input';
+import type { RenderHooks } from './render';
+import { renderStack } from './stack_view';
+import { ViewSurfaces } from './view_surfaces';
+
+// The page was opened with its token; the socket carries the same one.
+const token = new URLSearchParams(location.search).get('token') ?? '';
+const socketUrl = `ws://${location.host}/socket?token=${encodeURIComponent(token)}`;
+
+const send = (message: ClientMessage) => connection.send(message);
+const back = () => send({ type: 'back' });
+
+const chrome = buildHostChrome(document.body, back);
+const surfaces = new ViewSurfaces((image, viewId) => attachViewInput(image, viewId, send));
+const hooks: RenderHooks = {
+  press: (callbackId) => send({ type: 'press', callbackId }),
+  viewSurface: (viewId) => surfaces.element(viewId),
+};
+
+function receive(message: ServerMessage): void {
+  switch (message.type) {
+    case 'app':
+      document.title = message.title;
+      document.documentElement.lang = message.locale;
+      document.documentElement.style.setProperty('--zl-primary', message.primaryColor);
+      return;
+    case 'stack':
+      renderStack(chrome, message.pages, hooks);
+      return;
+    case 'frame':
+      surfaces.showFrame(message);
+      return;
+    case 'hostStatus':
+      chrome.setHostStatus(message.text);
+      return;
+  }
+}
+
+const connection = connectToHost(socketUrl, { message: receive, state: (state) => chrome.setConnection(state) });
+attachBackKey(document, back);
+attachPaste(document, () => surfaces.focusedViewId(), send);

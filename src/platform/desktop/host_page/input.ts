@@ -1,0 +1,127 @@
+import type { ClientMessage, TouchPhase } from '../host_protocol';
+
+export type Send = (message: ClientMessage) => void;
+
+/** Keys that edit or move rather than type; forwarded as key presses. */
+const FORWARDED_KEYS: ReadonlySet<string> = new Set([
+  'Enter',
+  'Backspace',
+  'Tab',
+  'Delete',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
+const LINE_HEIGHT_PX = 16;
+/** Keeps each pasted piece well under the host's string and message limits. */
+const PASTE_PIECE_CHARS = 4000;
+
+function isPrintable(event: KeyboardEvent): boolean {
+  return !event.ctrlKey && !event.metaKey && [...event.key].length === 1;
+}
+
+function clamp(value: number, max: number): number {
+  return Math.min(Math.max(value, 0), max);
+}
+
+/** Where an event falls in the image's own box, in CSS px. */
+function pointIn(image: HTMLImageElement, event: MouseEvent): { x: number; y: number } {
+  const box = image.getBoundingClientRect();
+  return { x: clamp(event.clientX - box.left, box.width), y: clamp(event.clientY - box.top, box.height) };
+}
+
+/** Touch, wheel and keys on a view's image go to that view, as a phone's would. */
+export function attachViewInput(image: HTMLImageElement, viewId: string, send: Send): void {
+  let activePointer: number | undefined;
+
+  const touch = (phase: TouchPhase, event: PointerEvent) => {
+    const { x, y } = pointIn(image, event);
+    send({ type: 'touch', viewId, phase, x, y });
+  };
+  const finish = (phase: TouchPhase, event: PointerEvent) => {
+    if (event.pointerId !== activePointer) return;
+    activePointer = undefined;
+    touch(phase, event);
+  };
+
+  image.addEventListener('pointerdown', (event) => {
+    // One finger at a time, and only the main mouse button.
+    if (activePointer !== undefined || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    event.preventDefault();
+    image.focus({ preventScroll: true });
+    image.setPointerCapture(event.pointerId);
+    activePointer = event.pointerId;
+    touch('start', event);
+  });
+  image.addEventListener('pointermove', (event) => {
+    if (event.pointerId === activePointer) touch('move', event);
+  });
+  image.addEventListener('pointerup', (event) => finish('end', event));
+  image.addEventListener('pointercancel', (event) => finish('cancel', event));
+  // Capture lost without an up (e.g. the image left the page): the touch did not end normally.
+  image.addEventListener('lostpointercapture', (event) => finish('cancel', event));
+  image.addEventListener('contextmenu', (event) => event.preventDefault());
+  image.addEventListener('dragstart', (event) => event.preventDefault());
+
+  image.addEventListener(
+    'wheel',
+    (event) => {
+      event.preventDefault();
+      const scale = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? LINE_HEIGHT_PX : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? image.clientHeight : 1;
+      const { x, y } = pointIn(image, event);
+      send({ type: 'wheel', viewId, x, y, deltaX: event.deltaX * scale, deltaY: event.deltaY * scale });
+    },
+    { passive: false },
+  );
+
+  image.addEventListener('keydown', (event) => {
+    // Escape is the back action, handled for the whole page.
+    if (event.isComposing || event.key === 'Escape') return;
+    if (isPrintable(event)) {
+      event.preventDefault();
+      send({ type: 'text', viewId, text: event.key });
+    } else if (FORWARDED_KEYS.has(event.key)) {
+      event.preventDefault();
+      send({ type: 'key', viewId, key: event.key, code: event.code, phase: 'down' });
+    }
+  });
+  image.addEventListener('keyup', (event) => {
+    if (event.isComposing || !FORWARDED_KEYS.has(event.key)) return;
+    event.preventDefault();
+    send({ type: 'key', viewId, key: event.key, code: event.code, phase: 'up' });
+  });
+}
+
+/** Splits between code points, so no piece ends in half a surrogate pair. */
+function pieces(text: string): string[] {
+  const points = [...text];
+  const result: string[] = [];
+  for (let start = 0; start < points.length; start += PASTE_PIECE_CHARS) result.push(points.slice(start, start + PASTE_PIECE_CHARS).join(''));
+  return result;
+}
+
+/** Pasted text goes to the focused view as typed text. */
+export function attachPaste(target: Document, focusedViewId: () => string | undefined, send: Send): void {
+  target.addEventListener('paste', (event) => {
+    const viewId = focusedViewId();
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    if (viewId === undefined || text === '') return;
+    event.preventDefault();
+    for (const piece of pieces(text)) send({ type: 'text', viewId, text: piece });
+  });
+}
+
+/** Escape anywhere on the page is the system back action. */
+export function attachBackKey(target: Document, back: () => void): void {
+  target.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.repeat || event.isComposing) return;
+    event.preventDefault();
+    back();
+  });
+}

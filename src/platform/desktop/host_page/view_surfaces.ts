@@ -1,0 +1,54 @@
+import type { ServerMessage } from '../host_protocol';
+import { html } from './dom';
+
+type FrameMessage = Extract<ServerMessage, { type: 'frame' }>;
+
+interface Surface {
+  readonly element: HTMLElement;
+  readonly image: HTMLImageElement;
+  frames: number;
+}
+
+/**
+ * One long-lived element per browser view. Re-renders and page changes move it
+ * rather than remake it, so frames keep flowing into it and it keeps input focus.
+ */
+export class ViewSurfaces {
+  private readonly _surfaces = new Map<string, Surface>();
+
+  constructor(private readonly _attachInput: (image: HTMLImageElement, viewId: string) => void) {}
+
+  element(viewId: string): HTMLElement {
+    return this._surface(viewId).element;
+  }
+
+  /** The view image now focused, if any: where typed and pasted text goes. */
+  focusedViewId(): string | undefined {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLImageElement) || !active.classList.contains('zl-view-image')) return undefined;
+    return active.dataset['viewId'];
+  }
+
+  showFrame(frame: FrameMessage): void {
+    const surface = this._surface(frame.viewId);
+    surface.frames += 1;
+    const image = surface.image;
+    image.src = `data:image/jpeg;base64,${frame.jpeg}`;
+    image.dataset['frameWidth'] = String(frame.width);
+    image.dataset['frameHeight'] = String(frame.height);
+    image.dataset['frameCount'] = String(surface.frames);
+  }
+
+  private _surface(viewId: string): Surface {
+    const known = this._surfaces.get(viewId);
+    if (known !== undefined) return known;
+    const element = html('div', 'zl-browser-view', { 'data-kind': 'browserView', 'data-view-id': viewId });
+    // Frames arrive as data: URLs; `alt` stays empty so nothing is drawn before the first one.
+    const image = html('img', 'zl-view-image', { 'data-view-id': viewId, tabindex: '0', draggable: 'false', alt: '' });
+    element.appendChild(image);
+    this._attachInput(image, viewId);
+    const surface: Surface = { element, image, frames: 0 };
+    this._surfaces.set(viewId, surface);
+    return surface;
+  }
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { requestedPaths, startE2e, type E2e } from '../support/e2e';
+
+describe('navigation on the desktop host', () => {
+  let e: E2e;
+  before(async () => {
+    e = await startE2e();
+  });
+  after(() => e.close());
+
+  const untilUrl = async (url: string) => {
+    await (await e.probe()).untilUrl(url);
+    await e.client.untilSituation('page');
+  };
+
+  test('the start page loads, and a person can sign in with a POST', async () => {
+    assert.deepEqual(requestedPaths(e.demo).slice(0, 1), ['GET www.example.test/login.php']);
+    await e.tapOn('#login-user');
+    await e.type('demo');
+    await e.tapOn('#login-password');
+    await e.type('demo');
+    await e.tapOn('#login-submit');
+    await untilUrl(e.demo.url('/home'));
+    assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
+  });
+
+  test('links inside the domain load afresh; others, and other schemes, do nothing', async () => {
+    await e.open('/links');
+    const links = e.demo.url('/links');
+    const cases: [string, string | undefined, string?][] = [
+      // Cross-origin requests carry only the origin as referrer, same-origin ones the address.
+      ['#link-inside-deep', 'https://a.deep.example.test/', 'https://www.example.test/'],
+      ['#link-outside', undefined],
+      ['#link-lookalike', undefined],
+      ['#link-mailto', undefined],
+      ['#link-tel', undefined],
+      ['#link-about-blank', undefined],
+      ['#link-target-blank', undefined],
+      ['#button-window-open', undefined],
+      ['#button-location', e.demo.url('/page2'), links],
+      ['#link-relative', e.demo.url('/page2'), links],
+    ];
+    for (const [selector, lands, referrer] of cases) {
+      await e.open('/links');
+      const before = e.demo.requests.length;
+      await e.tapOn(selector);
+      if (lands) {
+        await untilUrl(lands);
+        const referer = e.demo.requests.slice(before).find((r) => r.path !== '/favicon.ico')?.headers['referer'];
+        assert.equal(referer, referrer, `${selector} keeps the request's headers`);
+      } else {
+        await new Promise((r) => setTimeout(r, 400));
+        assert.equal(await (await e.probe()).url(), e.demo.url('/links'), `${selector} leaves the page as it was`);
+        assert.equal(e.client.situation, 'page');
+      }
+    }
+    assert.ok(!e.demo.requests.some((r) => r.host === 'elsewhere.example.net' || r.host === 'notexample.test'), 'nothing outside the domain is ever requested');
+  });
+
+  test('redirects are followed inside the domain and stopped outside it', async () => {
+    await e.open('/redirect-inside', '/page2');
+    await e.open('/links');
+    const probe = await e.probe();
+    await probe.evaluate(`void (location.href = '/redirect-outside')`);
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(await (await e.probe()).url(), e.demo.url('/links'));
+    assert.ok(!e.demo.requests.some((r) => r.host === 'elsewhere.example.net'));
+  });
+
+  test('a navigation inside a sub-frame is not followed', async () => {
+    await e.open('/frame');
+    const probe = await e.probe();
+    await probe.untilUrl(e.demo.url('/frame'));
+    await e.client.untilSituation('page');
+    await probe.evaluate(`void document.getElementById('frame').contentDocument.getElementById('inner-link').click()`);
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(await probe.evaluate(`document.getElementById('frame').contentWindow.location.pathname`), '/frame-inner');
+    assert.equal(await probe.url(), e.demo.url('/frame'));
+  });
+
+  test('a download is routed like a navigation and nothing is saved', async () => {
+    await e.open('/download');
+    const before = e.demo.requests.length;
+    await e.tapOn('#download-link');
+    await new Promise((r) => setTimeout(r, 800));
+    const fetched = e.demo.requests.slice(before).filter((r) => r.path === '/file.bin').length;
+    assert.ok(fetched >= 1 && fetched <= 3, `the download address is loaded a bounded number of times (${fetched})`);
+    assert.equal(await (await e.probe()).url(), e.demo.url('/download'));
+  });
+
+  test('back walks the history, then removes the screen', async () => {
+    await e.open('/page2');
+    e.client.send({ type: 'back' });
+    await untilUrl(e.demo.url('/download'));
+    for (let i = 0; i < 30 && e.client.situation !== 'closed'; i++) {
+      e.client.send({ type: 'back' });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    assert.equal(e.client.situation, 'closed');
+  });
+});

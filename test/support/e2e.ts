@@ -1,0 +1,80 @@
+// One app on the desktop host against the demo service, for end-to-end tests.
+import { startDemoService, type DemoService } from '../../demo/demo_service';
+import type { ConnectionKind } from '../../src/platform/connectivity';
+import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
+import { HostClient } from './host_client';
+import { PageProbe } from './page_probe';
+
+export interface E2e {
+  demo: DemoService;
+  host: DesktopHost;
+  client: HostClient;
+  logs: string[];
+  probe(): Promise<PageProbe>;
+  /** Taps an element of the embedded page by its selector. */
+  tapOn(selector: string): Promise<void>;
+  /** Types into the focused field, a moment after the tap that focused it. */
+  type(text: string): Promise<void>;
+  /** Loads a demo page as the user would reach it: through an allowed navigation. */
+  open(path: string, landsOn?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startE2e(options: { connectivity?: ConnectionKind[]; timerScale?: number; waitForPage?: boolean } = {}): Promise<E2e> {
+  const demo = await startDemoService();
+  const logs: string[] = [];
+  const host = await startDesktopHost({
+    config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+    chromiumArgs: demo.chromiumArgs,
+    log: (line) => logs.push(line),
+    ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+    ...(options.timerScale ? { timerScale: options.timerScale } : {}),
+  });
+  const client = await HostClient.connect(host.url);
+  let probe: PageProbe | undefined;
+  let lastTap = 0;
+  const e2e: E2e = {
+    demo,
+    host,
+    client,
+    logs,
+    async probe() {
+      probe ??= await PageProbe.attach(host);
+      return probe;
+    },
+    async tapOn(selector) {
+      await (await e2e.probe()).center(selector);
+      // As a person taps: after the scroll has settled, and never so soon after
+      // the last tap that the two would read as a double tap.
+      const wait = Math.max(100, lastTap + 450 - Date.now());
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      const point = await (await e2e.probe()).center(selector);
+      client.tap(point.x, point.y);
+      lastTap = Date.now();
+    },
+    async type(text) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      client.send({ type: 'text', viewId: client.browserViewId!, text });
+    },
+    async open(path, landsOn = path) {
+      const p = await e2e.probe();
+      // A scripted navigation from the page itself, routed like any other.
+      // The old document is marked, so a reload of the same address is waited for too.
+      await p.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(demo.url(path))})`);
+      await p.untilFresh(demo.url(landsOn));
+      await client.until(`${path} loaded`, () => client.situation === 'page' || client.situation === 'error');
+    },
+    async close() {
+      client.close();
+      await probe?.detach();
+      await host.close();
+      await demo.stop();
+    },
+  };
+  if (options.waitForPage !== false) await client.untilSituation('page');
+  return e2e;
+}
+
+export function requestedPaths(demo: DemoService): string[] {
+  return demo.requests.filter((r) => !r.path.startsWith('/favicon')).map((r) => `${r.method} ${r.host}${r.path}`);
+}

@@ -1,0 +1,118 @@
+// Speaks to a desktop host as its host page does, so end-to-end tests can read
+// what the app draws and press, tap and go back like a person.
+import { WebSocket } from 'ws';
+import type { ClientMessage, ServerMessage, WirePage, WireWidget } from '../../src/platform/desktop/host_protocol';
+
+export class HostClient {
+  readonly messages: ServerMessage[] = [];
+  private readonly _waiters = new Set<() => void>();
+  stack: WirePage[] = [];
+  readonly frames = new Map<string, number>();
+
+  private constructor(private readonly _socket: WebSocket) {
+    _socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.type === 'frame') this.frames.set(message.viewId, (this.frames.get(message.viewId) ?? 0) + 1);
+      else this.messages.push(message);
+      if (message.type === 'stack') this.stack = message.pages;
+      for (const waiter of [...this._waiters]) waiter();
+    });
+  }
+
+  static async connect(hostUrl: string): Promise<HostClient> {
+    const url = new URL(hostUrl);
+    const socket = new WebSocket(`ws://${url.host}/socket?token=${url.searchParams.get('token')}`, { origin: `http://${url.host}` });
+    const client = new HostClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return client;
+  }
+
+  send(message: ClientMessage): void {
+    this._socket.send(JSON.stringify(message));
+  }
+
+  close(): void {
+    this._socket.close();
+  }
+
+  /** Waits until `check` holds for what the host has sent, or fails after `ms`. */
+  async until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
+    if (check()) return;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        reject(new Error(`timed out waiting for ${what}; screen: ${describeScreen(this.stack)}`));
+      }, ms);
+      const waiter = () => {
+        if (!check()) return;
+        clearTimeout(timer);
+        this._waiters.delete(waiter);
+        resolve();
+      };
+      this._waiters.add(waiter);
+    });
+  }
+
+  get top(): WirePage | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** What the screen shows, in the words of its situations. */
+  get situation(): string {
+    return describeScreen(this.stack);
+  }
+
+  untilSituation(situation: string, ms?: number): Promise<void> {
+    return this.until(`"${situation}"`, () => this.situation === situation, ms);
+  }
+
+  get message(): string | undefined {
+    const top = this.top;
+    if (top?.kind !== 'screen') return undefined;
+    return walk(top.tree).find((w): w is Extract<WireWidget, { kind: 'text' }> => w.kind === 'text' && w.text !== 'Retry')?.text;
+  }
+
+  pressRetry(): void {
+    const top = this.top;
+    const button = top?.kind === 'screen' ? walk(top.tree).find((w) => w.kind === 'raisedButton') : undefined;
+    if (!button || button.kind !== 'raisedButton') throw new Error(`no Retry button; screen: ${this.situation}`);
+    this.send({ type: 'press', callbackId: button.callbackId });
+  }
+
+  get browserViewId(): string | undefined {
+    const top = this.top;
+    if (top?.kind === 'fullScreenViewPage') return top.viewId;
+    const view = top?.kind === 'screen' ? walk(top.tree).find((w) => w.kind === 'browserView') : undefined;
+    return view?.kind === 'browserView' ? view.viewId : undefined;
+  }
+
+  /** A tap at a point of the browser view, in CSS pixels. */
+  tap(x: number, y: number): void {
+    const viewId = this.browserViewId;
+    if (!viewId) throw new Error(`no browser view to tap; screen: ${this.situation}`);
+    this.send({ type: 'touch', viewId, phase: 'start', x, y });
+    this.send({ type: 'touch', viewId, phase: 'end', x, y });
+  }
+}
+
+export function walk(tree: WireWidget): WireWidget[] {
+  const out: WireWidget[] = [tree];
+  if ('child' in tree) out.push(...walk(tree.child));
+  if ('children' in tree) for (const c of tree.children) out.push(...walk(c));
+  return out;
+}
+
+/** 'closed', 'fullScreen', 'spinner', 'page+spinner', 'page', or 'error'. */
+export function describeScreen(stack: readonly WirePage[]): string {
+  const top = stack.at(-1);
+  if (!top) return 'closed';
+  if (top.kind === 'fullScreenViewPage') return 'fullScreen';
+  const kinds = walk(top.tree).map((w) => w.kind);
+  if (kinds.includes('raisedButton')) return 'error';
+  const page = kinds.includes('browserView');
+  const spinner = kinds.includes('spinner');
+  return page && spinner ? 'page+spinner' : page ? 'page' : spinner ? 'spinner' : 'empty';
+}

@@ -1,0 +1,93 @@
+// Test-only eyes into the embedded page, through a separate DevTools session in
+// an isolated world: the app itself never runs script in the page.
+import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
+import type { DesktopHost } from '../../src/platform/desktop/desktop_host';
+
+export class PageProbe {
+  private constructor(private readonly _session: CdpSession) {}
+
+  static async attach(host: DesktopHost): Promise<PageProbe> {
+    const connection = host.chromium.connection;
+    for (let attempt = 0; attempt < 100; attempt++) {
+      const { targetInfos } = await connection.send('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page' && t.url !== 'about:blank' && t.url !== '');
+      if (page) {
+        const { sessionId } = await connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+        const session = new CdpSession(connection, sessionId);
+        await session.send('Page.enable');
+        await session.send('Runtime.enable');
+        return new PageProbe(session);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('no page target');
+  }
+
+  /** Evaluates in the current document; retried while a navigation replaces it. */
+  async evaluate<T>(expression: string): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this._evaluateOnce<T>(expression);
+      } catch (error) {
+        if (attempt >= 20 || !/context|frame/i.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+
+  /** Waits until the page's address is `url`. */
+  async untilUrl(url: string, ms = 10_000): Promise<void> {
+    const end = Date.now() + ms;
+    let now = '';
+    while (Date.now() < end) {
+      now = await this.url();
+      if (now === url) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`the page stayed on ${now}, not ${url}`);
+  }
+
+  /** Waits for a new document at `url` that has finished loading. */
+  async untilFresh(url: string, ms = 10_000): Promise<void> {
+    const end = Date.now() + ms;
+    const check = `location.href === ${JSON.stringify(url)} && !document.documentElement.dataset.zelmorOld && document.readyState === 'complete'`;
+    while (Date.now() < end) {
+      if (await this.evaluate<boolean>(check)) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no fresh page at ${url}; the page is on ${await this.url()}`);
+  }
+
+  private async _evaluateOnce<T>(expression: string): Promise<T> {
+    const { frameTree } = await this._session.send('Page.getFrameTree');
+    const { executionContextId } = await this._session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zelmor-test' });
+    const { result, exceptionDetails } = await this._session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
+    if (exceptionDetails) throw new Error(`page probe failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value as T;
+  }
+
+  url(): Promise<string> {
+    return this.evaluate<string>('location.href');
+  }
+
+  text(selector: string): Promise<string> {
+    return this.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
+  }
+
+  /** The centre of an element, in the view's CSS pixels; scrolls it into view first. */
+  async center(selector: string): Promise<{ x: number; y: number }> {
+    const point = await this.evaluate<{ x: number; y: number } | null>(`(() => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return null;
+      el.scrollIntoView({ block: 'center' });
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`);
+    if (!point) throw new Error(`no element ${selector} on ${await this.url()}`);
+    return point;
+  }
+
+  async detach(): Promise<void> {
+    await this._session.connection.send('Target.detachFromTarget', { sessionId: this._session.sessionId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,271 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { WebSocket } from 'ws';
+import type { ClientMessage, ServerMessage } from '../../src/platform/desktop/host_protocol';
+import { HostServerError, startHostServer, type HostServer } from '../../src/platform/desktop/host_server';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A plain HTTP request to the loopback address, with the Host header we choose. */
+function fetchRaw(port: number, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface SocketAttempt {
+  readonly path?: string;
+  readonly origin?: string;
+  readonly host?: string;
+}
+
+function openSocket(server: HostServer, attempt: SocketAttempt = {}): WebSocket {
+  const path = attempt.path ?? `/socket?token=${server.token}`;
+  const headers: Record<string, string> = { Host: attempt.host ?? `127.0.0.1:${server.port}` };
+  const options = attempt.origin === undefined ? { headers } : { headers, origin: attempt.origin };
+  return new WebSocket(`ws://127.0.0.1:${server.port}${path}`, options);
+}
+
+/** Resolves with the HTTP status of a refused upgrade, or 101 once the socket opens. */
+function upgradeStatus(socket: WebSocket): Promise<number> {
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_req, res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** The next `count` messages the host page would receive. */
+function nextMessages(socket: WebSocket, count: number): Promise<ServerMessage[]> {
+  return new Promise((resolve) => {
+    const received: ServerMessage[] = [];
+    const onMessage = (data: Buffer) => {
+      received.push(JSON.parse(data.toString('utf8')) as ServerMessage);
+      if (received.length === count) {
+        socket.off('message', onMessage);
+        resolve(received);
+      }
+    };
+    socket.on('message', onMessage);
+  });
+}
+
+/** The same length, one character off. */
+function otherToken(token: string): string {
+  return `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+}
+
+function assertHardened(reply: Reply, port: number): void {
+  assert.equal(reply.headers['cache-control'], 'no-store');
+  assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+  assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+  const csp = String(reply.headers['content-security-policy']);
+  assert.match(csp, /default-src 'none'/);
+  assert.match(csp, /script-src 'self'/);
+  assert.match(csp, /img-src data: blob:/);
+  assert.ok(csp.includes(`connect-src ws://127.0.0.1:${port} ws://localhost:${port}`), csp);
+}
+
+describe('host server', () => {
+  let server: HostServer;
+  let port: number;
+  let origin: string;
+
+  before(async () => {
+    server = await startHostServer({});
+    port = server.port;
+    origin = `http://127.0.0.1:${port}`;
+  });
+  after(() => server.close());
+
+  test('prints a loopback address that carries a fresh URL-safe token', async () => {
+    assert.equal(server.url, `http://127.0.0.1:${port}/?token=${server.token}`);
+    assert.match(server.token, /^[A-Za-z0-9_-]{43}$/);
+    const other = await startHostServer({});
+    try {
+      assert.notEqual(other.token, server.token);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('serves the page and its script to the holder of the token, on either loopback name', async () => {
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const page = await fetchRaw(port, `/?token=${server.token}`, { Host: host });
+      assert.equal(page.status, 200);
+      assert.match(String(page.headers['content-type']), /^text\/html/);
+      assertHardened(page, port);
+      assert.ok(page.body.includes(`<script src="/host_page.js?token=${server.token}"></script>`));
+
+      const script = await fetchRaw(port, `/host_page.js?token=${server.token}`, { Host: host });
+      assert.equal(script.status, 200);
+      assert.match(String(script.headers['content-type']), /^text\/javascript/);
+      assertHardened(script, port);
+      // The bundled page opens its socket with the token taken from its own address.
+      assert.ok(script.body.includes('/socket?token='));
+    }
+  });
+
+  test('the page itself may send an Origin of its own', async () => {
+    const reply = await fetchRaw(port, `/host_page.js?token=${server.token}`, { Origin: `http://localhost:${port}` });
+    assert.equal(reply.status, 200);
+  });
+
+  const refusedRequests: ReadonlyArray<{ name: string; path: (token: string) => string; headers?: (port: number) => Record<string, string>; method?: string }> = [
+    { name: 'no token', path: () => '/' },
+    { name: 'empty token', path: () => '/?token=' },
+    { name: 'wrong token of the same length', path: (t) => `/?token=${otherToken(t)}` },
+    { name: 'the token with more after it', path: (t) => `/?token=${t}x` },
+    { name: 'the token given twice', path: (t) => `/?token=${t}&token=${t}` },
+    { name: 'script without token', path: () => '/host_page.js' },
+    { name: 'a rebound Host', path: (t) => `/?token=${t}`, headers: (p) => ({ Host: `evil.example:${p}` }) },
+    { name: 'a loopback Host with another port', path: (t) => `/?token=${t}`, headers: (p) => ({ Host: `127.0.0.1:${p + 1}` }) },
+    { name: 'a foreign Origin', path: (t) => `/?token=${t}`, headers: () => ({ Origin: 'http://evil.example' }) },
+    { name: 'an unknown path', path: (t) => `/secret?token=${t}` },
+    { name: 'the socket path without an upgrade', path: (t) => `/socket?token=${t}` },
+    { name: 'a POST', path: (t) => `/?token=${t}`, method: 'POST' },
+    { name: 'a HEAD', path: (t) => `/?token=${t}`, method: 'HEAD' },
+  ];
+
+  for (const refused of refusedRequests) {
+    test(`refuses a request with ${refused.name}`, async () => {
+      const reply = await fetchRaw(port, refused.path(server.token), refused.headers?.(port) ?? {}, refused.method ?? 'GET');
+      assert.equal(reply.status, 403);
+      assertHardened(reply, port);
+      if (refused.method !== 'HEAD') assert.equal(reply.body, 'Forbidden\n');
+      assert.ok(!reply.body.includes('<script'));
+    });
+  }
+
+  const refusedUpgrades: ReadonlyArray<{ name: string; attempt: (token: string, port: number) => SocketAttempt }> = [
+    { name: 'a foreign Origin', attempt: () => ({ origin: 'http://evil.example' }) },
+    { name: 'an Origin with another port', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p + 1}` }) },
+    { name: 'no Origin', attempt: () => ({}) },
+    { name: 'a wrong token', attempt: (t, p) => ({ origin: `http://127.0.0.1:${p}`, path: `/socket?token=${otherToken(t)}` }) },
+    { name: 'no token', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p}`, path: '/socket' }) },
+    { name: 'a rebound Host', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p}`, host: `evil.example:${p}` }) },
+    { name: 'another path', attempt: (t, p) => ({ origin: `http://127.0.0.1:${p}`, path: `/?token=${t}` }) },
+  ];
+
+  for (const refused of refusedUpgrades) {
+    test(`refuses a WebSocket with ${refused.name}`, async () => {
+      const status = await upgradeStatus(openSocket(server, refused.attempt(server.token, port)));
+      assert.equal(status, 403);
+    });
+  }
+
+  test('a host page with the token and its own Origin is greeted, then gets every broadcast', async () => {
+    const greeting: ServerMessage = { type: 'hostStatus', text: 'hello' };
+    const greeter = (send: (message: ServerMessage) => void) => send(greeting);
+    server.onClientConnected(greeter);
+
+    const first = openSocket(server, { origin });
+    const firstGreeting = nextMessages(first, 1);
+    await once(first, 'open');
+    assert.deepEqual(await firstGreeting, [greeting]);
+
+    const second = openSocket(server, { origin: `http://localhost:${port}`, host: `localhost:${port}` });
+    const secondGreeting = nextMessages(second, 1);
+    await once(second, 'open');
+    assert.deepEqual(await secondGreeting, [greeting]);
+
+    const stack: ServerMessage = { type: 'stack', pages: [{ kind: 'fullScreenViewPage', viewId: 'v1' }] };
+    const frame: ServerMessage = { type: 'frame', viewId: 'v1', jpeg: '/9j/', width: 412, height: 860 };
+    const both = Promise.all([nextMessages(first, 2), nextMessages(second, 2)]);
+    server.broadcast(stack);
+    server.broadcast(frame);
+    assert.deepEqual(await both, [
+      [stack, frame],
+      [stack, frame],
+    ]);
+    first.close();
+    second.close();
+  });
+
+  test('passes on valid client messages and drops invalid ones', async () => {
+    const received: ClientMessage[] = [];
+    let markerSeen: () => void = () => undefined;
+    const marker = new Promise<void>((resolve) => (markerSeen = resolve));
+    server.onClientMessage((message) => {
+      received.push(message);
+      if (message.type === 'press' && message.callbackId === 'last') markerSeen();
+    });
+
+    const socket = openSocket(server, { origin });
+    await once(socket, 'open');
+    const valid: ClientMessage[] = [
+      { type: 'back' },
+      { type: 'touch', viewId: 'v1', phase: 'start', x: 10, y: 20.5 },
+      { type: 'key', viewId: 'v1', key: 'Enter', code: 'Enter', phase: 'down' },
+    ];
+    const invalid = [
+      'not json',
+      JSON.stringify({ type: 'touch', viewId: 'v1', phase: 'hover', x: 1, y: 1 }),
+      JSON.stringify({ type: 'press' }),
+      JSON.stringify({ type: 'launchMissiles' }),
+      JSON.stringify(null),
+    ];
+    for (const text of invalid) socket.send(text);
+    for (const message of valid) socket.send(JSON.stringify(message));
+    socket.send(Buffer.from(JSON.stringify({ type: 'back' })), { binary: true });
+    socket.send(JSON.stringify({ type: 'press', callbackId: 'last' }));
+    await marker;
+    assert.deepEqual(received, [...valid, { type: 'press', callbackId: 'last' }]);
+    socket.close();
+  });
+
+  test('closes a socket that sends an oversized message, and keeps serving', async () => {
+    const socket = openSocket(server, { origin });
+    await once(socket, 'open');
+    socket.send(JSON.stringify({ type: 'text', viewId: 'v1', text: 'x'.repeat(100 * 1024) }));
+    const [code] = (await once(socket, 'close')) as [number];
+    assert.equal(code, 1009);
+    assert.equal(await upgradeStatus(openSocket(server, { origin })), 101);
+  });
+
+  test('refuses a port already in use, naming it', async () => {
+    await assert.rejects(startHostServer({ port }), (error: unknown) => {
+      assert.ok(error instanceof HostServerError);
+      assert.equal(error.message, `port ${port} on 127.0.0.1 is already in use; choose another with --port`);
+      return true;
+    });
+  });
+
+  test('refuses a token that could not be carried in an address', async () => {
+    for (const token of ['short', 'has space in it 123456', 'a/b?c=d&e#fffffffff']) {
+      await assert.rejects(startHostServer({ token }), HostServerError);
+    }
+  });
+});
+
+test('close() ends connected host pages and frees the port', async () => {
+  const token = 'fixed-token-for-this-test-0123456789';
+  const first = await startHostServer({ token });
+  assert.equal(first.token, token);
+  const socket = openSocket(first, { origin: `http://127.0.0.1:${first.port}` });
+  await once(socket, 'open');
+  const closed = once(socket, 'close');
+  await first.close();
+  await closed;
+  const again = await startHostServer({ port: first.port, token });
+  await again.close();
+});
