@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startE2e, type E2e } from '../support/e2e';
+
+const NO_CONNECTION = 'No Internet Connection\n\nPlease check your network settings and try again.';
+const TIMEOUT = 'Loading Timeout\n\nThe page took too long to load. Please check your connection and try again.';
+
+describe('page load lifecycle on the desktop host', () => {
+  let e: E2e;
+  // Timers run 100 times sooner here, so the 30-second time-out takes 0.3 s.
+  before(async () => {
+    e = await startE2e({ timerScale: 0.01 });
+  });
+  after(() => e.close());
+
+  test('a failing image shows the error view; Retry reloads the page', async () => {
+    await e.open('/broken-image', '/broken-image').catch(() => undefined);
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
+    const before = e.demo.requests.filter((r) => r.path === '/broken-image').length;
+    e.client.pressRetry();
+    await e.client.until('the reload', () => e.demo.requests.filter((r) => r.path === '/broken-image').length > before);
+    await e.client.untilSituation('error');
+  });
+
+  test('404 and 500 pages show as pages', async () => {
+    for (const path of ['/not-found', '/server-error']) {
+      await e.open(path);
+      await e.client.untilSituation('page');
+    }
+  });
+
+  test('a page that never finishes times out, and Retry starts over', async () => {
+    await (await e.probe()).evaluate(`void (location.href = '/slow')`);
+    await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, TIMEOUT);
+    e.client.pressRetry();
+    await e.client.until('loading again', () => e.client.situation === 'page+spinner' || e.client.situation === 'spinner');
+    await e.client.untilSituation('error');
+  });
+
+  test('an untrusted certificate cancels the load without a prompt', async () => {
+    await e.open('/links');
+    const probe = await e.probe();
+    await probe.evaluate(`void (location.href = 'https://untrusted.example.test/')`);
+    await e.client.untilSituation('error');
+    assert.match(e.client.message ?? '', /^Failed to load page: net::ERR_CERT_/);
+    assert.ok(!e.demo.requests.some((r) => r.host === 'untrusted.example.test'), 'no request reached the untrusted host');
+  });
+
+  test('HTTP authentication is cancelled: no credentials are sent and the page shows as it is', async () => {
+    e.client.pressRetry(); // back to a page first
+    await e.open('/auth');
+    assert.equal(await (await e.probe()).text('#auth-required'), 'Authentication required');
+    assert.ok(!e.demo.requests.some((r) => r.path === '/auth' && r.headers['authorization']));
+  });
+});
+
+describe('offline start on the desktop host', () => {
+  let e: E2e;
+  before(async () => {
+    e = await startE2e({ connectivity: ['none'], waitForPage: false });
+  });
+  after(() => e.close());
+
+  test('shows the no-connection message, creates no browser, and Retry asks again', async () => {
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, NO_CONNECTION);
+    e.client.pressRetry();
+    await e.client.untilSituation('error');
+    assert.equal(e.demo.requests.length, 0, 'nothing was loaded');
+    e.client.send({ type: 'back' });
+    await e.client.untilSituation('closed');
+  });
+});
