@@ -8,7 +8,8 @@ import { startDesktopHost } from './desktop_host';
 import { HostServerError } from './host_server';
 
 const USAGE = `Usage: npm start -- [options]
-  --service demo|configured  demo (default): the local demo service; configured: zelmor.config.json
+  --service demo|configured  demo (default): the local demo service; configured: the config file's service
+  --config FILE              the build-time configuration (default: zelmor.config.json in the repository)
   --port N                   port of the host page on 127.0.0.1 (default: a free one)
   --profile DIR              keep the browser's cookies and storage in DIR across runs
   --test-connectivity KINDS  test only: answer connectivity with these kinds (e.g. none)
@@ -24,6 +25,7 @@ function parseOptions() {
     return parseArgs({
       options: {
         service: { type: 'string', default: 'demo' },
+        config: { type: 'string' },
         port: { type: 'string' },
         profile: { type: 'string' },
         'test-connectivity': { type: 'string' },
@@ -77,7 +79,7 @@ async function run(): Promise<void> {
       demo = await startDemoService();
       config = validateBuildConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain });
     } else {
-      config = readBuildConfig();
+      config = values.config ? readBuildConfig(values.config) : readBuildConfig();
     }
   } catch (error) {
     if (error instanceof BuildConfigError) fail(error.message);

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
+import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
+import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
+import { startE2e, type E2e } from '../support/e2e';
+
+/** A person's browser with the host page open in it. */
+async function openHostPage(url: string): Promise<{ viewer: LaunchedChromium; page: CdpSession }> {
+  const viewer = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, serviceOrigins: [] });
+  const { targetId } = await viewer.connection.send('Target.createTarget', { url: '' });
+  const { sessionId } = await viewer.connection.send('Target.attachToTarget', { targetId, flatten: true });
+  const page = new CdpSession(viewer.connection, sessionId);
+  await page.send('Page.enable');
+  await page.send('Runtime.enable');
+  await page.send('Page.navigate', { url });
+  return { viewer, page };
+}
+
+async function evaluate<T>(page: CdpSession, expression: string): Promise<T> {
+  const { result } = await page.send('Runtime.evaluate', { expression, returnByValue: true });
+  return result.value as T;
+}
+
+async function until(page: CdpSession, what: string, expression: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await evaluate<boolean>(page, expression).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the host page never showed ${what}`);
+}
+
+/** With ZELMOR_SCREENSHOTS=DIR set, keeps what the host page showed, to look at. */
+async function saveScreenshot(page: CdpSession, name: string): Promise<void> {
+  const dir = process.env['ZELMOR_SCREENSHOTS'];
+  if (!dir) return;
+  const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
+  writeFileSync(join(dir, `${name}.png`), Buffer.from(data, 'base64'));
+}
+
+describe('the host page in a browser', () => {
+  let e: E2e;
+  let viewer: LaunchedChromium;
+  let page: CdpSession;
+  before(async () => {
+    e = await startE2e({ timerScale: 0.01 });
+    ({ viewer, page } = await openHostPage(e.host.url));
+  });
+  after(async () => {
+    await viewer.close();
+    await e.close();
+  });
+
+  test('draws the embedded page from its screencast', async () => {
+    await until(page, 'the page', `document.querySelector('#zl-window')?.dataset.state === 'screen' && Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    assert.equal(await evaluate(page, `document.title`), 'Zelmor');
+    await saveScreenshot(page, 'page');
+  });
+
+  test('draws the error view, whose Retry a click presses, and Escape is the back action', async () => {
+    await (await e.probe()).evaluate(`void (location.href = '/slow')`);
+    await until(page, 'the error view', `!!document.querySelector('[data-kind=raisedButton]')`);
+    const texts = await evaluate<string[]>(page, `[...document.querySelectorAll('[data-kind=text]')].map((t) => t.textContent)`);
+    assert.deepEqual(texts, ['Loading Timeout\n\nThe page took too long to load. Please check your connection and try again.']);
+    assert.equal(await evaluate(page, `document.querySelector('[data-kind=raisedButton]').textContent`), 'Retry');
+    await saveScreenshot(page, 'error-view');
+    const box = await evaluate<{ x: number; y: number }>(page, `(() => { const r = document.querySelector('[data-kind=raisedButton]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await page.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    }
+    await until(page, 'the spinner after Retry', `!!document.querySelector('[data-kind=spinner]')`);
+    await until(page, 'the error view again', `!!document.querySelector('[data-kind=raisedButton]')`);
+    for (const type of ['rawKeyDown', 'keyUp'] as const) {
+      await page.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    }
+    await (await e.probe()).untilUrl(e.demo.url('/login.php'));
+  });
+});
