@@ -9,12 +9,19 @@ function run(command, args) {
 }
 
 const tsc = join('node_modules', '.bin', 'tsc');
-run(tsc, ['-p', 'tsconfig.core.json']);
-run(tsc, ['-p', 'tsconfig.json']);
+const only = process.argv.slice(2);
+if (only.length === 0) {
+  // The core alone, with no platform types; then desktop, tests and tools; then Android.
+  run(tsc, ['-p', 'tsconfig.core.json']);
+  run(tsc, ['-p', 'tsconfig.json']);
+  run(tsc, ['-p', 'src/platform/desktop/host_page/tsconfig.json']);
+  run(tsc, ['-p', 'tsconfig.android.json']);
+  // The Android bundle, and the Java subclasses its binding generator must find in it.
+  run('npm', ['run', '-s', 'check:android-bindings']);
+}
 
 const files = ['test/unit', 'test/e2e']
   .filter((dir) => existsSync(dir))
   .flatMap((dir) => readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => join(dir, f)))
   .sort();
-const only = process.argv.slice(2);
 run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...(only.length ? only : files)]);

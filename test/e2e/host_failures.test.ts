@@ -63,16 +63,24 @@ describe('bad input to the host fails cleanly', () => {
     }
   });
 
-  test('a Chromium that dies mid-run is reported, and the host stops', async () => {
+  test('a Chromium that dies mid-run is reported and started again; one that keeps dying stops the host', async () => {
     const { child, output } = await runHost([], {}, /Open the app: /);
     assert.match(output, /Open the app: http:\/\/127\.0\.0\.1:\d+\/\?token=/);
-    const browsers = spawnSync('pgrep', ['-P', String(child.pid), '-f', 'chromium']).stdout.toString().trim().split('\n').filter(Boolean);
-    assert.ok(browsers.length > 0, 'Chromium runs under the host');
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     let rest = '';
     child.stderr!.on('data', (chunk: Buffer) => (rest += chunk.toString()));
-    for (const pid of browsers) process.kill(Number(pid), 'SIGKILL');
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const chromiumPids = () => spawnSync('pgrep', ['-P', String(child.pid), '-f', 'chromium']).stdout.toString().trim().split('\n').filter(Boolean);
+    for (let death = 1; death <= 4; death++) {
+      let pids: string[] = [];
+      for (let i = 0; i < 100 && (pids = chromiumPids()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.ok(pids.length > 0, `Chromium runs under the host before death ${death}`);
+      for (const pid of pids) process.kill(Number(pid), 'SIGKILL');
+      if (death < 4) {
+        for (let i = 0; i < 100 && (rest.match(/starting it again/g) ?? []).length < death; i++) await new Promise((r) => setTimeout(r, 100));
+        assert.match(rest, /zelmor: Chromium stopped \(SIGKILL\); starting it again/);
+      }
+    }
     assert.equal(await exited, 1);
-    assert.match(rest, /zelmor: Chromium stopped \(SIGKILL\)\. The host stops; start it again with npm start\./);
+    assert.match(rest, /zelmor: Chromium stopped \(SIGKILL\), too often to start it again\. The host stops; start it again with npm start\./);
   });
 });

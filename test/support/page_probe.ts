@@ -3,6 +3,19 @@
 import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
 import type { DesktopHost } from '../../src/platform/desktop/desktop_host';
 
+const PROBE_TIMEOUT_MS = 5_000;
+
+/** A command that a dead renderer would never answer fails instead of hanging the test. */
+function withTimeout<T>(what: string, promise: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`page probe: no answer to ${what}`)), PROBE_TIMEOUT_MS);
+    promise.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
 export class PageProbe {
   private constructor(private readonly _session: CdpSession) {}
 
@@ -14,8 +27,8 @@ export class PageProbe {
       if (page) {
         const { sessionId } = await connection.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
         const session = new CdpSession(connection, sessionId);
-        await session.send('Page.enable');
-        await session.send('Runtime.enable');
+        await withTimeout('Page.enable', session.send('Page.enable'));
+        await withTimeout('Runtime.enable', session.send('Runtime.enable'));
         return new PageProbe(session);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -59,9 +72,9 @@ export class PageProbe {
   }
 
   private async _evaluateOnce<T>(expression: string): Promise<T> {
-    const { frameTree } = await this._session.send('Page.getFrameTree');
-    const { executionContextId } = await this._session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zelmor-test' });
-    const { result, exceptionDetails } = await this._session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
+    const { frameTree } = await withTimeout('Page.getFrameTree', this._session.send('Page.getFrameTree'));
+    const { executionContextId } = await withTimeout('Page.createIsolatedWorld', this._session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zelmor-test' }));
+    const { result, exceptionDetails } = await withTimeout('Runtime.evaluate', this._session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true }));
     if (exceptionDetails) throw new Error(`page probe failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     return result.value as T;
   }
@@ -88,6 +101,6 @@ export class PageProbe {
   }
 
   async detach(): Promise<void> {
-    await this._session.connection.send('Target.detachFromTarget', { sessionId: this._session.sessionId }).catch(() => undefined);
+    await withTimeout('detach', this._session.connection.send('Target.detachFromTarget', { sessionId: this._session.sessionId })).catch(() => undefined);
   }
 }

@@ -118,7 +118,7 @@ async function run(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
   void host.chromiumStopped.then((reason) => {
     if (stopping) return;
-    console.error(`zelmor: ${reason}. The host stops; start it again with npm start.`);
+    console.error(`zelmor: ${reason}, too often to start it again. The host stops; start it again with npm start.`);
     void stop(1);
   });
 }

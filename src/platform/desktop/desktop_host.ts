@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BuildConfig } from '../../config/build_config';
 import { main, type ZelmorApp } from '../../main';
 import type { ConnectionKind } from '../connectivity';
@@ -30,9 +33,10 @@ export interface DesktopHost {
   readonly url: string;
   readonly server: HostServer;
   readonly toolkit: DesktopToolkit;
+  /** The Chromium running now; a new one after a restart. */
   readonly chromium: LaunchedChromium;
   readonly app: ZelmorApp;
-  /** Resolves with a one-line reason if Chromium stops by itself. */
+  /** Resolves with a one-line reason once Chromium stops for good. */
   readonly chromiumStopped: Promise<string>;
   close(): Promise<void>;
 }
@@ -45,23 +49,24 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const log = options.log ?? ((line: string) => console.error(line));
   const executable = findChromium(options.env ?? process.env, log);
   const server = await startHostServer(options.port === undefined ? {} : { port: options.port });
+  // One profile for every Chromium of this run, so a restarted one keeps the storage.
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
+  const launch = () =>
+    launchChromium({
+      executable,
+      extraArgs: options.chromiumArgs ?? [],
+      windowSize: WINDOW_SIZE,
+      serviceOrigins: serviceOrigins(options.config.serviceDomain),
+      profileDir,
+    });
+  let chromium = launch();
   let closing = false;
-  const chromium = launchChromium({
-    executable,
-    extraArgs: options.chromiumArgs ?? [],
-    windowSize: WINDOW_SIZE,
-    serviceOrigins: serviceOrigins(options.config.serviceDomain),
-    ...(options.profileDir ? { profileDir: options.profileDir } : {}),
-  });
-  const chromiumStopped = chromium.exited.then((reason) => {
-    if (!closing) server.broadcast({ type: 'hostStatus', text: reason });
-    return reason;
-  });
 
   const toolkit = new DesktopToolkit(server);
   server.onClientConnected((send) => toolkit.greet(send));
   server.onClientMessage((message) => toolkit.handle(message));
 
+  const browser = new ChromiumEmbeddedBrowser(chromium.connection, { viewSize: CONTENT_SIZE, windowSize: WINDOW_SIZE });
   const connectivity = options.connectivity;
   const registry = new PlatformRegistry(
     () => (connectivity ? new FixedConnectivity(connectivity) : new DesktopConnectivity()),
@@ -69,18 +74,37 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   );
   registerPlatformImplementations(
     registry,
-    [
-      {
-        name: 'ChromiumEmbeddedBrowser',
-        register: (target) =>
-          target.bindEmbeddedBrowser(new ChromiumEmbeddedBrowser(chromium.connection, { viewSize: CONTENT_SIZE, windowSize: WINDOW_SIZE })),
-      },
-    ],
+    [{ name: 'ChromiumEmbeddedBrowser', register: (target) => target.bindEmbeddedBrowser(browser) }],
     log,
   );
   const app = main(toolkit, options.config, registry);
 
-  return {
+  // A Chromium that stops is started again, a few times; the screen shows the
+  // lost page as a failed load. Past that, the host gives up and says why.
+  const restarts: number[] = [];
+  const chromiumStopped = new Promise<string>((resolve) => {
+    const watch = (current: LaunchedChromium) => {
+      void current.exited.then((reason) => {
+        if (closing) return resolve(reason);
+        const now = Date.now();
+        while (restarts.length > 0 && now - restarts[0]! > RESTART_WINDOW_MS) restarts.shift();
+        if (restarts.length >= MAX_RESTARTS) {
+          server.broadcast({ type: 'hostStatus', text: `${reason}; it stopped too often, so the host stops` });
+          return resolve(reason);
+        }
+        restarts.push(now);
+        log(`zelmor: ${reason}; starting it again`);
+        server.broadcast({ type: 'hostStatus', text: `${reason}; started again` });
+        chromium = launch();
+        host.chromium = chromium;
+        browser.reconnect(chromium.connection, reason);
+        watch(chromium);
+      });
+    };
+    watch(chromium);
+  });
+
+  const host: { -readonly [K in keyof DesktopHost]: DesktopHost[K] } = {
     url: server.url,
     server,
     toolkit,
@@ -90,8 +114,13 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     async close() {
       closing = true;
       toolkit.screen?.unmount();
-      await chromium.close();
+      await host.chromium.close();
       await server.close();
+      if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
     },
   };
+  return host;
 }
+
+const MAX_RESTARTS = 3;
+const RESTART_WINDOW_MS = 60_000;

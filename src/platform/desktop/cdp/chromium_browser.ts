@@ -44,43 +44,92 @@ const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   private readonly _controllers = new Set<ChromiumBrowserController>();
   private _nextId = 1;
-  private readonly _browserReady: Promise<void>;
+  private _connection: CdpConnection;
+  private _browserReady: Promise<void>;
+  private _cookies: Protocol.Network.Cookie[] = [];
 
   constructor(
-    private readonly _connection: CdpConnection,
+    connection: CdpConnection,
     private readonly _options: ChromiumBrowserOptions,
   ) {
-    // Downloads are never saved; their address is routed like a navigation.
-    this._browserReady = Promise.all([
-      blockNewWindows(_connection),
-      _connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      ...DENIED_PERMISSIONS.map((name) =>
-        _connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-      ),
-    ]).then(() => undefined);
-    this._browserReady.catch(() => undefined);
-    _connection.on('Browser.downloadWillBegin', (event, sessionId) => {
-      if (sessionId !== undefined) return;
-      for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url);
-    });
-    _connection.onClose(() => {
-      for (const controller of this._controllers) controller.gone();
-    });
+    this._connection = connection;
+    this._browserReady = this._prepare(connection, []);
   }
 
   createBrowser(): ChromiumBrowserController {
-    const controller = new ChromiumBrowserController(this._connection, `browser-${this._nextId++}`, this._options, this._browserReady);
+    const controller = new ChromiumBrowserController(
+      `browser-${this._nextId++}`,
+      this._options,
+      () => this._cookiesChanged(),
+    );
+    controller.connect(this._connection, this._browserReady);
     this._controllers.add(controller);
     return controller;
   }
+
+  /**
+   * A new Chromium took the place of one that stopped: each browser gets a new tab
+   * there, with the cookies the old one last had, and reports the loss as a failure.
+   */
+  reconnect(connection: CdpConnection, reason: string): void {
+    this._connection = connection;
+    this._browserReady = this._prepare(connection, this._cookies);
+    for (const controller of this._controllers) controller.reconnect(connection, this._browserReady, reason);
+  }
+
+  private _prepare(connection: CdpConnection, cookies: Protocol.Network.Cookie[]): Promise<void> {
+    // Downloads are never saved; their address is routed like a navigation.
+    const ready = Promise.all([
+      blockNewWindows(connection),
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      ...DENIED_PERMISSIONS.map((name) =>
+        connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      ),
+      cookies.length > 0 ? connection.send('Storage.setCookies', { cookies: cookies.map(toCookieParam) }) : Promise.resolve(),
+    ]).then(() => undefined);
+    ready.catch(() => undefined);
+    connection.on('Browser.downloadWillBegin', (event, sessionId) => {
+      if (sessionId !== undefined) return;
+      for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url);
+    });
+    connection.onClose(() => {
+      for (const controller of this._controllers) if (controller.connection === connection) controller.disconnected();
+    });
+    return ready;
+  }
+
+  // Session cookies live only in Chromium's memory: a copy is kept after each
+  // page load, so a restarted Chromium does not sign the user out.
+  private _cookiesChanged(): void {
+    const connection = this._connection;
+    connection
+      .send('Storage.getCookies', {})
+      .then(({ cookies }) => {
+        if (connection === this._connection) this._cookies = cookies;
+      })
+      .catch(() => undefined);
+  }
+}
+
+function toCookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.CookieParam {
+  const { name, value, domain, path, secure, httpOnly, sameSite, expires, session, priority, sameParty: _sp, sourceScheme, sourcePort, partitionKey } = cookie as Protocol.Network.Cookie & { sameParty?: boolean };
+  return {
+    name, value, domain, path, secure, httpOnly, priority, sourceScheme, sourcePort,
+    ...(sameSite ? { sameSite } : {}),
+    ...(session ? {} : { expires }),
+    ...(partitionKey ? { partitionKey } : {}),
+  };
 }
 
 export class ChromiumBrowserController implements BrowserController {
   readonly view: ChromiumView;
   readonly fullScreenView: ChromiumView;
   private readonly _router = new BrowserReportRouter((address, headers) => void this.loadAddress(address, headers));
-  private readonly _classifier = new NavigationClassifier();
-  private readonly _session: Promise<CdpSession>;
+  private _classifier = new NavigationClassifier();
+  private _restoreUrl: string | undefined;
+  private readonly _settingsApplied = { scripts: false, holding: false };
+  private _session: Promise<CdpSession> = new Promise(() => undefined);
+  private _connection: CdpConnection | undefined;
   private _rootFrameId = '';
   private _currentUrl = '';
   private readonly _startedLoaders = new Set<string>();
@@ -91,36 +140,80 @@ export class ChromiumBrowserController implements BrowserController {
   private _undoCommitOf: string | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
-  private _gone = false;
 
   constructor(
-    private readonly _connection: CdpConnection,
     readonly id: string,
     private readonly _options: ChromiumBrowserOptions,
-    browserReady: Promise<void>,
+    private readonly _pageLoaded: () => void,
   ) {
-    this._session = browserReady.then(() => this._create());
-    this._session.catch(() => this.gone());
-    this.view = new ChromiumView(`${id}`, this._session);
-    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, this._session);
+    this.view = new ChromiumView(`${id}`, () => this._session);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session);
   }
 
-  get isGone(): boolean {
-    return this._gone;
+  get connection(): CdpConnection | undefined {
+    return this._connection;
+  }
+
+  /** Makes this browser's tab in a Chromium. */
+  connect(connection: CdpConnection, browserReady: Promise<void>): void {
+    this._connection = connection;
+    this._session = browserReady.then(() => this._create(connection));
+    this._session.catch(() => undefined);
+  }
+
+  /** The Chromium stopped: requests wait for the next one, or fail with it. */
+  disconnected(): void {
+    if (this._fullScreen) {
+      this._fullScreen = false;
+      this._router.hideFullScreen();
+    }
+  }
+
+  reconnect(connection: CdpConnection, browserReady: Promise<void>, reason: string): void {
+    const lastUrl = this._currentUrl;
+    this._resetTabState();
+    this._restoreUrl = lastUrl;
+    this.connect(connection, browserReady);
+    const settings = this._settingsApplied;
+    void this._session
+      .then(async (session) => {
+        if (settings.scripts) await setScriptsEnabled(session, true);
+        if (settings.holding) await this._enableHolding(session);
+        // The page is gone with its Chromium: the screen shows it as a failed load,
+        // and its Retry loads the page again.
+        this._router.resourceFailed(-1, reason);
+      })
+      .catch(() => undefined);
+  }
+
+  private _resetTabState(): void {
+    this._classifier = new NavigationClassifier();
+    this._startedLoaders.clear();
+    this._topDocumentRequests.clear();
+    this._heldRequests.clear();
+    this._frames.clear();
+    this._windowId = undefined;
+    this._undoCommitOf = undefined;
+    this._undoneLoader = undefined;
+    this._fullScreen = false;
   }
 
   // ---- the eight operations ------------------------------------------------
 
   enableScripts(): Promise<void> {
+    this._settingsApplied.scripts = true;
     return this._do(async (s) => void (await setScriptsEnabled(s, true)));
   }
 
   attachHandlers(handlers: BrowserHandlers): Promise<void> {
     this._router.attach(handlers);
-    // From now on every document request is held before it reaches the network.
-    return this._do((s) =>
-      s.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true }),
-    );
+    this._settingsApplied.holding = true;
+    return this._do((s) => this._enableHolding(s));
+  }
+
+  /** From now on every document request is held before it reaches the network. */
+  private async _enableHolding(session: CdpSession): Promise<void> {
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
   }
 
   loadAddress(address: string, headers: RequestHeaders = {}): Promise<void> {
@@ -133,7 +226,14 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   reloadCurrent(): Promise<void> {
-    return this._do((s) => s.send('Page.reload', {}));
+    const restore = this._restoreUrl;
+    if (restore !== undefined) {
+      // A new tab after a restart has no page to reload: load the one it lost.
+      this._restoreUrl = undefined;
+      this._classifier.ownLoad(restore, {});
+      return this._do(async (s) => void (await s.send('Page.navigate', { url: restore })));
+    }
+    return this._do(async (s) => void (await s.send('Page.reload', {})));
   }
 
   hasBackHistory(): Promise<boolean> {
@@ -162,21 +262,16 @@ export class ChromiumBrowserController implements BrowserController {
     if (frameId === this._rootFrameId || this._frames.has(frameId)) this._router.downloadStarted(url);
   }
 
-  gone(): void {
-    if (this._gone) return;
-    this._gone = true;
-    this._router.markGone();
-  }
 
   /** Runs a command once the tab exists; commands go out in the order issued. */
   private _do<T>(command: (session: CdpSession) => Promise<T>): Promise<T> {
     return this._session.then(command);
   }
 
-  private async _create(): Promise<CdpSession> {
-    const { targetId } = await this._connection.send('Target.createTarget', { url: '' });
-    const { sessionId } = await this._connection.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = new CdpSession(this._connection, sessionId);
+  private async _create(connection: CdpConnection): Promise<CdpSession> {
+    const { targetId } = await connection.send('Target.createTarget', { url: '' });
+    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = new CdpSession(connection, sessionId);
     this._listen(session);
     await Promise.all([
       session.send('Page.enable'),
@@ -189,7 +284,7 @@ export class ChromiumBrowserController implements BrowserController {
     const { frameTree } = await session.send('Page.getFrameTree');
     this._rootFrameId = frameTree.frame.id;
     await session.send('DOM.getDocument', { depth: 0 });
-    const { windowId } = await this._connection.send('Browser.getWindowForTarget', { targetId });
+    const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId });
     this._windowId = windowId;
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
     return session;
@@ -237,7 +332,9 @@ export class ChromiumBrowserController implements BrowserController {
       this._pageStarted(e.frame.loaderId, e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
-      if (this._undoneLoader === undefined) this._router.pageFinished(this._currentUrl);
+      if (this._undoneLoader !== undefined) return;
+      this._router.pageFinished(this._currentUrl);
+      this._pageLoaded();
     });
 
     session.on('Page.javascriptDialogOpening', (e) => {
@@ -256,7 +353,9 @@ export class ChromiumBrowserController implements BrowserController {
       (this._fullScreen ? this.fullScreenView : this.view).emitFrame(frame);
     });
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
-    session.on('Inspector.detached', () => this.gone());
+    // A crashed renderer leaves a dead page: the screen shows a failed load, and
+    // its Retry reloads, which brings up a new renderer.
+    session.on('Inspector.targetCrashed', () => this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)'));
   }
 
   private _onRequestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void {
@@ -310,7 +409,7 @@ export class ChromiumBrowserController implements BrowserController {
     if (this._windowId === undefined) return;
     let state: string | undefined;
     try {
-      state = (await this._connection.send('Browser.getWindowBounds', { windowId: this._windowId })).bounds.windowState;
+      state = (await session.connection.send('Browser.getWindowBounds', { windowId: this._windowId })).bounds.windowState;
     } catch {
       return;
     }
@@ -327,7 +426,8 @@ export class ChromiumBrowserController implements BrowserController {
   /** Ends the page's full screen, as when the user leaves it with back. */
   exitFullScreen(): void {
     const windowId = this._windowId;
-    if (windowId === undefined) return;
-    void this._connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    const connection = this._connection;
+    if (windowId === undefined || connection === undefined) return;
+    void connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
   }
 }

@@ -25,7 +25,7 @@ export class ChromiumView {
 
   constructor(
     readonly viewId: string,
-    private readonly _session: Promise<CdpSession>,
+    private readonly _session: () => Promise<CdpSession>,
   ) {}
 
   get lastFrame(): ScreencastFrame | undefined {
@@ -73,6 +73,6 @@ export class ChromiumView {
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {
-    this._session.then(command).catch(() => undefined);
+    this._session().then(command).catch(() => undefined);
   }
 }

@@ -76,7 +76,10 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     child.on('error', (error) => resolve(`Chromium could not be started (${options.executable}): ${error.message}`));
     child.on('exit', (code, signal) => {
       if (temporary) rmSync(profile, { recursive: true, force: true });
-      const lastLine = stderrTail.trim().split('\n').filter((l) => /error|fatal/i.test(l)).at(-1);
+      // A failure of its own leaves a last fatal line; D-Bus complaints are noise here.
+      const lastLine = signal
+        ? undefined
+        : stderrTail.trim().split('\n').filter((l) => /fatal|error/i.test(l) && !/dbus/i.test(l)).at(-1);
       resolve(`Chromium stopped (${signal ?? `exit code ${code}`})${lastLine ? `: ${lastLine.trim()}` : ''}`);
     });
   });

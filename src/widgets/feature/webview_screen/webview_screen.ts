@@ -116,7 +116,8 @@ export class _WebViewScreenState implements ScreenState {
   }
 
   private _onConnectivityAnswer(offline: boolean): void {
-    if (!this._isShown) return;
+    // An answer to an earlier Retry that comes after set-up has nothing left to decide.
+    if (!this._isShown || this._controller !== undefined) return;
     if (offline) {
       this._setState(() => {
         this._isLoading = false;
@@ -196,6 +197,8 @@ export class _WebViewScreenState implements ScreenState {
   }
 
   private _reloadPage(): void {
+    // A press that a toolkit delivers after teardown must not write the record.
+    if (!this._isShown) return;
     const controller = this._controller;
     this._setState(() => {
       this._errorMessage = undefined;
@@ -225,7 +228,11 @@ export class _WebViewScreenState implements ScreenState {
       }
     }
     if (!this._place.isMounted) return;
-    this._place.navigator.removeTop();
+    const navigator = this._place.navigator;
+    const above = navigator.topPage;
+    navigator.removeTop();
+    // A full-screen page opened during the wait is what goes; its browser is told.
+    if (above instanceof FullScreenViewPage) above.dismissed();
   }
 
   // ---- layout --------------------------------------------------------------

@@ -1,0 +1,25 @@
+import { Application } from '@nativescript/core';
+import type { ApplicationDescription } from '../../../main';
+import type { UiToolkit } from '../../ui_toolkit';
+import { ScreenSession } from './screen_session';
+
+/**
+ * Shows the app with NativeScript. The light Material 3 theme lives in the app's resources
+ * (no dark variant, so it serves every system mode); the theme animation, locale list and
+ * debug banner have no Android counterpart to set.
+ */
+export class NativeScriptToolkit implements UiToolkit {
+  private _session: ScreenSession | undefined;
+
+  runApp(description: ApplicationDescription): void {
+    Application.run({
+      // Asked again when the activity is made anew: the earlier screen goes with its activity.
+      create: () => {
+        this._session?.dispose();
+        const session = new ScreenSession(description);
+        this._session = session;
+        return session.frame;
+      },
+    });
+  }
+}

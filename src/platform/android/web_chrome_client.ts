@@ -1,0 +1,78 @@
+import { answerGeolocationPrompt, answerPermissionRequest } from '../embedded_browser/content_answers';
+import type { BrowserReportRouter } from '../embedded_browser/report_routing';
+
+function stringsOf(values: androidNative.Array<string>): string[] {
+  const strings: string[] = [];
+  for (let index = 0; index < values.length; index++) strings.push(String(values[index]));
+  return strings;
+}
+
+function javaStringArray(values: readonly string[]): androidNative.Array<string> {
+  const array: androidNative.Array<string> = Array.create(java.lang.String, values.length);
+  values.forEach((value, index) => {
+    array[index] = value;
+  });
+  return array;
+}
+
+function answerPermissions(request: android.webkit.PermissionRequest): void {
+  const { granted } = answerPermissionRequest(stringsOf(request.getResources()));
+  if (granted.length === 0) request.deny();
+  else request.grant(javaStringArray(granted));
+}
+
+function answerGeolocation(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
+  const answer = answerGeolocationPrompt(origin);
+  callback.invoke(answer.origin, answer.allow, answer.retain);
+}
+
+/**
+ * The fixed answers to what web content asks, and full-screen elements through the router.
+ * onJsAlert, onJsConfirm, onJsPrompt, onShowFileChooser, onConsoleMessage and
+ * onProgressChanged are deliberately not overridden: the web view's own defaults stay.
+ */
+@NativeClass()
+export class ZelmorWebChromeClient extends android.webkit.WebChromeClient {
+  private readonly _router: BrowserReportRouter;
+
+  constructor(router: BrowserReportRouter) {
+    super();
+    this._router = router;
+    return globalThis.__native(this);
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    answerPermissions(request);
+  }
+
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    answerGeolocation(origin, callback);
+  }
+
+  override onGeolocationPermissionsHidePrompt(): void {
+    // No prompt is ever shown, so there is nothing to hide.
+  }
+
+  override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    requestedOrientation: number,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  override onShowCustomView(
+    view: android.view.View,
+    callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,
+    lateCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    // The three-argument form (deprecated in API 18) carries the callback last.
+    const callback = typeof callbackOrOrientation === 'number' ? lateCallback : callbackOrOrientation;
+    this._router.showFullScreen(view, () => callback?.onCustomViewHidden());
+  }
+
+  override onHideCustomView(): void {
+    this._router.hideFullScreen();
+  }
+}

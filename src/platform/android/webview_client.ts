@@ -1,0 +1,116 @@
+import { BROWSER_FIXED_ANSWERS } from '../embedded_browser/content_answers';
+import type { BrowserReportRouter } from '../embedded_browser/report_routing';
+import { fromJavaMap } from './java_maps';
+
+type Cancellable = { cancel(): void };
+
+function settleByCancelling(answer: 'cancel', request: Cancellable): void {
+  switch (answer) {
+    case 'cancel':
+      request.cancel();
+      return;
+  }
+}
+
+function settleResubmission(
+  answer: (typeof BROWSER_FIXED_ANSWERS)['formResubmission'],
+  dontResend: android.os.Message,
+): void {
+  switch (answer) {
+    case 'doNotResend':
+      dontResend.sendToTarget();
+      return;
+  }
+}
+
+/**
+ * Feeds the page events to the router and gives the browser's own fixed answers.
+ * onReceivedHttpError is left alone on purpose: HTTP 4xx/5xx pages are shown, not reported.
+ */
+@NativeClass()
+export class ZelmorWebViewClient extends android.webkit.WebViewClient {
+  private readonly _router: BrowserReportRouter;
+
+  constructor(router: BrowserReportRouter) {
+    super();
+    this._router = router;
+    return globalThis.__native(this);
+  }
+
+  // Every report is held; the router re-issues what the policy allows as a fresh GET.
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    report: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    if (typeof report === 'string') {
+      // The older, address-only report (before API 24): counts as top-level.
+      this._router.navigationReported({ address: report });
+    } else {
+      this._router.navigationReported({
+        address: String(report.getUrl()),
+        isTopLevel: report.isForMainFrame(),
+        headers: fromJavaMap(report.getRequestHeaders()),
+      });
+    }
+    return true;
+  }
+
+  override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    this._router.pageStarted(url);
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this._router.pageFinished(url);
+  }
+
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void;
+  override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+  override onReceivedError(
+    _view: android.webkit.WebView,
+    requestOrCode: android.webkit.WebResourceRequest | number,
+    errorOrDescription: android.webkit.WebResourceError | string,
+    _failingUrl?: string,
+  ): void {
+    // The router keeps only the web view client's failure codes (-1 to -16).
+    if (typeof requestOrCode === 'number') {
+      this._router.resourceFailed(requestOrCode, String(errorOrDescription));
+    } else if (typeof errorOrDescription !== 'string') {
+      this._router.resourceFailed(errorOrDescription.getErrorCode(), String(errorOrDescription.getDescription()));
+    }
+  }
+
+  override onReceivedSslError(
+    _view: android.webkit.WebView,
+    handler: android.webkit.SslErrorHandler,
+    _error: android.net.http.SslError,
+  ): void {
+    settleByCancelling(BROWSER_FIXED_ANSWERS.tlsCertificateError, handler);
+  }
+
+  override onReceivedHttpAuthRequest(
+    _view: android.webkit.WebView,
+    handler: android.webkit.HttpAuthHandler,
+    _host: string,
+    _realm: string,
+  ): void {
+    settleByCancelling(BROWSER_FIXED_ANSWERS.httpAuthentication, handler);
+  }
+
+  override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
+    settleByCancelling(BROWSER_FIXED_ANSWERS.clientCertificate, request);
+  }
+
+  override onFormResubmission(
+    _view: android.webkit.WebView,
+    dontResend: android.os.Message,
+    _resend: android.os.Message,
+  ): void {
+    settleResubmission(BROWSER_FIXED_ANSWERS.formResubmission, dontResend);
+  }
+}

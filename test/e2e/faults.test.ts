@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
+import { startE2e, type E2e } from '../support/e2e';
+import { PageProbe } from '../support/page_probe';
+
+/** Signs in, so each fault can also show that the session cookie survives it. */
+async function signIn(e: E2e): Promise<void> {
+  await e.tapOn('#login-user');
+  await e.type('demo');
+  await e.tapOn('#login-password');
+  await e.type('demo');
+  await e.tapOn('#login-submit');
+  await (await e.probe()).untilFresh(e.demo.url('/home'));
+}
+
+async function stillSignedIn(e: E2e): Promise<void> {
+  await e.open('/home');
+  assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
+}
+
+/** Presses Retry until the page is back (a reload may race the restart that follows a crash). */
+async function retryUntilPage(e: E2e): Promise<void> {
+  for (let attempt = 0; attempt < 5 && e.client.situation !== 'page'; attempt++) {
+    if (e.client.situation === 'error') e.client.pressRetry();
+    await e.client.untilSituation('page', 5_000).catch(() => undefined);
+  }
+  assert.equal(e.client.situation, 'page');
+}
+
+const rssMiB = () => Math.round(process.memoryUsage().rss / 2 ** 20);
+
+describe('faults on the desktop host', () => {
+  let e: E2e;
+  let fresh: () => Promise<PageProbe>;
+  before(async () => {
+    e = await startE2e({ timerScale: 0.05 });
+    await signIn(e);
+    // Tabs and renderers change under these tests: the probe is attached anew each time.
+    fresh = async () => {
+      await (await e.probe()).detach();
+      (e as { probe: () => Promise<PageProbe> }).probe = (() => {
+        let probe: Promise<PageProbe> | undefined;
+        return () => (probe ??= PageProbe.attach(e.host));
+      })();
+      return e.probe();
+    };
+  });
+  after(() => e.close());
+
+  test('the page\'s renderer crashes mid-load: the error view shows, and Retry brings the page back', async () => {
+    await (await e.probe()).evaluate(`void (location.href = '/slow')`);
+    await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
+    const { targetInfos } = await e.host.chromium.connection.send('Target.getTargets');
+    const tab = targetInfos.find((t) => t.type === 'page' && t.url.includes('/slow'))!;
+    const { sessionId } = await e.host.chromium.connection.send('Target.attachToTarget', { targetId: tab.targetId, flatten: true });
+    void new CdpSession(e.host.chromium.connection, sessionId).send('Page.crash').catch(() => undefined);
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_FAILED (the page crashed)');
+    e.client.pressRetry();
+    await e.client.until('loading after Retry', () => e.client.situation !== 'error');
+    await e.client.untilSituation('error'); // /slow again: it times out, as it should
+    assert.match(e.client.message ?? '', /^Loading Timeout/);
+    await fresh();
+    await stillSignedIn(e);
+  });
+
+  test('the Chromium process dies: the error view shows, Retry loads the page again, and the sign-in is kept', async () => {
+    await e.open('/home');
+    const before = e.host.chromium;
+    before.process.kill('SIGKILL');
+    await e.client.untilSituation('error');
+    assert.match(e.client.message ?? '', /^Failed to load page: Chromium stopped \(SIGKILL\)$/);
+    assert.notEqual(e.host.chromium, before, 'a new Chromium was started');
+    e.client.pressRetry();
+    await e.client.untilSituation('page');
+    await fresh();
+    assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
+  });
+
+  test('500 quick navigations in a row end on the last page, with memory that stays bounded', async () => {
+    const probe = await e.probe();
+    const startRss = rssMiB();
+    // Each navigation replaces the one before it while it is still under way.
+    for (let i = 1; i <= 500; i++) await probe.evaluate(`void (location.href = '/page2?n=${i}')`);
+    await probe.untilFresh(e.demo.url('/page2?n=500'), 30_000);
+    await e.client.untilSituation('page');
+    const endRss = rssMiB();
+    console.log(`500 quick navigations: landed on ${await probe.url()}; host RSS ${startRss} MiB → ${endRss} MiB`);
+    assert.ok(endRss - startRss < 200, `host memory grew by ${endRss - startRss} MiB`);
+    await stillSignedIn(e);
+  });
+
+  test('a page that fires 1,000 failing requests shows one error view, and Retry works', async () => {
+    await e.open('/many-failures').catch(() => undefined);
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
+    e.client.pressRetry();
+    await e.client.until('loading after Retry', () => e.client.situation !== 'error');
+    await e.client.untilSituation('error');
+    console.log(`1,000 failing requests: host RSS ${rssMiB()} MiB, screen: ${e.client.situation}`);
+    e.client.send({ type: 'back' });
+    await retryUntilPage(e);
+    await stillSignedIn(e);
+  });
+
+  test('a page that opens 100 windows opens none, and stays usable', async () => {
+    await e.open('/many-windows');
+    await e.tapOn('#open-windows');
+    await new Promise((r) => setTimeout(r, 1500));
+    const { targetInfos } = await e.host.chromium.connection.send('Target.getTargets');
+    const pages = targetInfos.filter((t) => t.type === 'page' && !t.url.startsWith('about:blank'));
+    console.log(`100 windows asked for: ${pages.length} page tab(s) open`);
+    assert.equal(pages.length, 1);
+    assert.equal(await (await e.probe()).url(), e.demo.url('/many-windows'));
+    await stillSignedIn(e);
+  });
+
+  test('the demo service stops mid-page: the error view shows, and Retry tries again', async () => {
+    await (await e.probe()).evaluate(`void (location.href = '/slow')`);
+    await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
+    const before = e.demo.requests.length;
+    await e.demo.stop();
+    await e.client.untilSituation('error');
+    assert.match(e.client.message ?? '', /^Failed to load page: net::ERR_/);
+    // The reload fails at once, so its loading and its failure may share one frame.
+    const drawn = e.client.messages.length;
+    e.client.pressRetry();
+    await e.client.until('the reload to fail', () => e.client.messages.length > drawn && e.client.message === 'Failed to load page: net::ERR_CONNECTION_REFUSED');
+    assert.equal(e.client.situation, 'error');
+    assert.equal(e.demo.requests.length, before);
+  });
+});
