@@ -89,12 +89,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         const now = Date.now();
         while (restarts.length > 0 && now - restarts[0]! > RESTART_WINDOW_MS) restarts.shift();
         if (restarts.length >= MAX_RESTARTS) {
-          server.broadcast({ type: 'hostStatus', text: `${reason}; it stopped too often, so the host stops` });
+          toolkit.showHostStatus(`${reason}; it stopped too often, so the host stops`);
           return resolve(reason);
         }
         restarts.push(now);
         log(`zelmor: ${reason}; starting it again`);
-        server.broadcast({ type: 'hostStatus', text: `${reason}; started again` });
+        toolkit.showHostStatus(`${reason}; started again`);
         chromium = launch();
         host.chromium = chromium;
         browser.reconnect(chromium.connection, reason);

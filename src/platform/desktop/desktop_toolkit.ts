@@ -28,6 +28,7 @@ const FRAME_MS = 16;
 export class DesktopToolkit implements UiToolkit, NavigationStack {
   private readonly _stack: Entry[] = [];
   private _app: ServerMessage | undefined;
+  private _status: ServerMessage | undefined;
   private readonly _subscribed = new Set<string>();
   private readonly _stackListeners = new Set<() => void>();
 
@@ -84,9 +85,16 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
 
   // ---- host page ----------------------------------------------------------------
 
+  /** A line of the host's own under the phone, kept for pages that connect later. */
+  showHostStatus(text: string): void {
+    this._status = { type: 'hostStatus', text };
+    this._channel.broadcast(this._status);
+  }
+
   /** Everything a newly connected host page needs to draw the app. */
   greet(send: (message: ServerMessage) => void): void {
     if (this._app) send(this._app);
+    if (this._status) send(this._status);
     send({ type: 'stack', pages: [...this.pages] });
     for (const entry of this._stack) {
       const views = entry instanceof FullScreenViewPage ? [entry.view] : [...entry.context.views.values()].map((v) => v.view);
