@@ -5,6 +5,17 @@ import type { DesktopHost } from '../../src/platform/desktop/desktop_host';
 
 const PROBE_TIMEOUT_MS = 5_000;
 
+/** An expression for the centre of an element in the view's CSS pixels, scrolled into view; null without one. */
+export function elementCentre(selector: string): string {
+  return `(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) return null;
+    el.scrollIntoView({ block: 'center' });
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`;
+}
+
 /** A command that a dead renderer would never answer fails instead of hanging the test. */
 function withTimeout<T>(what: string, promise: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -89,13 +100,7 @@ export class PageProbe {
 
   /** The centre of an element, in the view's CSS pixels; scrolls it into view first. */
   async center(selector: string): Promise<{ x: number; y: number }> {
-    const point = await this.evaluate<{ x: number; y: number } | null>(`(() => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (!el) return null;
-      el.scrollIntoView({ block: 'center' });
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`);
+    const point = await this.evaluate<{ x: number; y: number } | null>(elementCentre(selector));
     if (!point) throw new Error(`no element ${selector} on ${await this.url()}`);
     return point;
   }

@@ -1,0 +1,93 @@
+// `npm run bench`: every figure, app against its baseline, in one run. Each module
+// prints nothing; this collects their rows and prints them as one table.
+// `npm run bench -- navigation policy` runs only the named figures.
+import { startDemoService } from '../demo/demo_service';
+import { startApp, startBare, type AppSide, type BareSide } from './fixture';
+import { hostPageFigures } from './host_page';
+import { memoryFigures } from './memory';
+import { navigationFigures } from './navigation';
+import { policyFigures } from './policy';
+import { rebuildFigures } from './rebuilds';
+import { startupFigures } from './startup';
+import { formatRow, verdict, type Row } from './table';
+import { now } from './tab';
+
+const FIGURES = ['navigation', 'startup', 'rebuilds', 'policy', 'hostpage', 'memory'] as const;
+type Figure = (typeof FIGURES)[number];
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a) => (FIGURES as readonly string[]).includes(a)) as Figure[];
+  const chosen = new Set<Figure>(asked.length ? asked : FIGURES);
+  const t0 = now();
+  const progress = (line: string) => process.stderr.write(`[bench ${((now() - t0) / 1000).toFixed(0).padStart(3)} s] ${line}\n`);
+  const rows: Row[] = [];
+  const failures: string[] = [];
+  // A figure that fails is reported and the others still run.
+  const figure = async (name: Figure, label: string, run: () => Row[] | Promise<Row[]>) => {
+    if (!chosen.has(name)) return;
+    progress(label);
+    try {
+      rows.push(...(await run()));
+    } catch (error) {
+      failures.push(`${label}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const demo = await startDemoService();
+  let app: AppSide | undefined;
+  let bare: BareSide | undefined;
+  let bareFetch: BareSide | undefined;
+  try {
+    // Pure CPU figures first, while nothing else runs in this process.
+    await figure('policy', 'policy', () => policyFigures());
+    if (chosen.has('navigation') || chosen.has('rebuilds') || chosen.has('hostpage')) {
+      progress('starting the app and the bare browsers');
+      app = await startApp(demo);
+    }
+    await figure('navigation', 'navigation', async () => {
+      bare = await startBare(demo);
+      bareFetch = await startBare(demo, { fetchPassThrough: true });
+      return navigationFigures(demo, app!, bare, bareFetch);
+    });
+    await bare?.close();
+    await bareFetch?.close();
+    bare = bareFetch = undefined;
+    await figure('rebuilds', 'rebuilds', () => rebuildFigures(demo, app!));
+    await figure('hostpage', 'host page', () => hostPageFigures(demo, app!));
+    await app?.close();
+    app = undefined;
+    await figure('startup', 'start-up', () => startupFigures(demo));
+    await figure('memory', 'memory', () => memoryFigures(demo));
+  } finally {
+    await (app as AppSide | undefined)?.close().catch(() => undefined);
+    await (bare as BareSide | undefined)?.close().catch(() => undefined);
+    await (bareFetch as BareSide | undefined)?.close().catch(() => undefined);
+    await demo.stop();
+  }
+
+  const order = (r: Row) => Number.parseFloat(r.figure);
+  rows.sort((a, b) => order(a) - order(b));
+  const line = '─'.repeat(100);
+  console.log(line);
+  console.log(`Zelmor benchmarks — median [min–max] over n runs; ratio = app / baseline per paired run unless noted`);
+  console.log(`node ${process.version}, ${new Date().toISOString()}, ${((now() - t0) / 1000).toFixed(0)} s`);
+  console.log(line);
+  for (const r of rows) {
+    console.log(formatRow(r));
+    console.log();
+  }
+  console.log(line);
+  for (const r of rows) {
+    const v = verdict(r);
+    if (v) console.log(`${r.figure.padEnd(40)} ${v}`);
+  }
+  for (const failure of failures) console.log(`FAILED ${failure}`);
+  if (failures.length) process.exitCode = 1;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(1);
+  },
+);

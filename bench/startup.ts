@@ -1,0 +1,77 @@
+// Figure 2: a cold start of the host to page-finished of the start page, against a
+// bare Chromium launched and loading the same address. Each start runs in a fresh
+// Node process (bench/startup_process.ts); app and bare starts alternate.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { DemoService } from '../demo/demo_service';
+import { median, ratios } from './stats';
+import { row, type Row } from './table';
+import { withTimeout } from './tab';
+
+const PAIRS = 10;
+const SERVER_RUNS = 3;
+
+type Times = Record<string, number>;
+
+function startOnce(mode: 'app' | 'bare' | 'server', demo: DemoService): Promise<Times> {
+  const input = JSON.stringify({ mode, startUrl: demo.startUrl, domain: demo.domain, chromiumArgs: demo.chromiumArgs });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'startup_process.ts'), input], {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
+  child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
+  const done = new Promise<Times>((resolve, reject) => {
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out.trim().split('\n').at(-1)!) as Times);
+      else reject(new Error(`start-up process (${mode}) failed with ${code}: ${err.trim().slice(-500)}`));
+    });
+  });
+  return withTimeout(done, 60_000, `a ${mode} start`).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
+}
+
+const phase = (runs: readonly Times[], key: string): string => {
+  const values = runs.map((t) => t[key]).filter((v): v is number => v !== undefined);
+  return values.length ? median(values).toFixed(0) : '–';
+};
+
+export async function startupFigures(demo: DemoService): Promise<Row[]> {
+  const app: Times[] = [];
+  const bare: Times[] = [];
+  // One unrecorded pair first: the disk cache of Chromium's own files warms here.
+  for (let i = -1; i < PAIRS; i++) {
+    const pair = i % 2 === 0 ? [await startOnce('app', demo), await startOnce('bare', demo)] : [await startOnce('bare', demo), await startOnce('app', demo)].reverse();
+    if (i < 0) continue;
+    app.push(pair[0]!);
+    bare.push(pair[1]!);
+  }
+  const server: Times[] = [];
+  for (let i = 0; i < SERVER_RUNS; i++) server.push(await startOnce('server', demo));
+
+  const appLoad = app.map((t) => t['load']!);
+  const bareLoad = bare.map((t) => t['load']!);
+  const spinner = app.map((t) => t['spinner']!);
+  return [
+    row('2. Start-up to page-finished', 'fresh process: startDesktopHost() called → Page.loadEventFired of the start page in the app\'s tab, vs launchChromium() → the same load in a new tab', 'ms', appLoad, {
+      baseline: bareLoad,
+      baselineName: 'bare Chromium, same switches, new tab loading the start address',
+      ratio: ratios(appLoad, bareLoad),
+      target: { max: 1.5, on: 'ratio', label: '≤ 1.5' },
+      notes: [
+        `app phases (median ms from start): host server up + Chromium spawned ${phase(app, 'returned')}, Chromium answers ${phase(app, 'chromiumReady')}, tab created ${phase(app, 'target')}, tab set up + start address requested ${phase(app, 'request')}, committed ${phase(app, 'commit')}, page-finished ${phase(app, 'load')}, page shown without spinner ${phase(app, 'shown')}`,
+        `bare phases (median ms from start): Chromium spawned ${phase(bare, 'returned')}, Chromium answers ${phase(bare, 'chromiumReady')}, tab created + attached ${phase(bare, 'target')}, committed ${phase(bare, 'commit')}, page-finished ${phase(bare, 'load')}`,
+        `host server start alone (fresh process, host page bundle built): ${phase(server, 'serverStarted')} ms median of ${server.length}`,
+      ],
+    }),
+    row('2. Start-up to first spinner', "fresh process: startDesktopHost() called → first 'stack' message with a spinner at a host-page WebSocket client connecting as soon as the address is known", 'ms', spinner, {
+      baseline: bareLoad,
+      baselineName: 'bare Chromium start-up to page-finished, as above',
+      ratio: ratios(spinner, bareLoad),
+    }),
+  ];
+}
