@@ -18,9 +18,11 @@ export const CONTENT_SCALE = 2;
 
 /** Lays the page out at the view's own width, touch-driven, at phone density. */
 export async function applyViewSettings(session: CdpSession, width: number, height: number): Promise<void> {
-  await session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: CONTENT_SCALE, mobile: false });
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: CONTENT_SCALE, mobile: false }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
+    session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+  ]);
 }
 
 /** Scripts start off, as in a phone's web view, until the screen enables them. */

@@ -273,20 +273,22 @@ export class ChromiumBrowserController implements BrowserController {
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = new CdpSession(connection, sessionId);
     this._listen(session);
-    await Promise.all([
+    // Sent together: Chromium carries them out in order, and the first load waits for all.
+    const [, , , , , , { frameTree }, , { windowId }] = await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
       applyViewSettings(session, this._options.viewSize.width, this._options.viewSize.height),
       session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       session.send('DOM.enable', {}),
+      session.send('Page.getFrameTree'),
+      // The document is asked for once, so that top-layer changes (full screen) are reported.
+      session.send('DOM.getDocument', { depth: 0 }),
+      connection.send('Browser.getWindowForTarget', { targetId }),
+      session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
     ]);
-    const { frameTree } = await session.send('Page.getFrameTree');
     this._rootFrameId = frameTree.frame.id;
-    await session.send('DOM.getDocument', { depth: 0 });
-    const { windowId } = await connection.send('Browser.getWindowForTarget', { targetId });
     this._windowId = windowId;
-    await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
     return session;
   }
 
