@@ -90,12 +90,19 @@ describe('host server', () => {
   let port: number;
   let origin: string;
 
+  const refusedCount = { requests: 0, sockets: 0 };
   before(async () => {
     server = await startHostServer({});
     port = server.port;
     origin = `http://127.0.0.1:${port}`;
   });
-  after(() => server.close());
+  after(async () => {
+    console.log(
+      `host page access: ${refusedCount.requests} of ${refusedRequests.length} hostile requests and ` +
+        `${refusedCount.sockets} of ${refusedUpgrades.length} hostile sockets refused with 403`,
+    );
+    await server.close();
+  });
 
   test('prints a loopback address that carries a fresh URL-safe token', async () => {
     assert.equal(server.url, `http://127.0.0.1:${port}/?token=${server.token}`);
@@ -150,6 +157,7 @@ describe('host server', () => {
     test(`refuses a request with ${refused.name}`, async () => {
       const reply = await fetchRaw(port, refused.path(server.token), refused.headers?.(port) ?? {}, refused.method ?? 'GET');
       assert.equal(reply.status, 403);
+      refusedCount.requests++;
       assertHardened(reply, port);
       if (refused.method !== 'HEAD') assert.equal(reply.body, 'Forbidden\n');
       assert.ok(!reply.body.includes('<script'));
@@ -170,6 +178,7 @@ describe('host server', () => {
     test(`refuses a WebSocket with ${refused.name}`, async () => {
       const status = await upgradeStatus(openSocket(server, refused.attempt(server.token, port)));
       assert.equal(status, 403);
+      refusedCount.sockets++;
     });
   }
 
