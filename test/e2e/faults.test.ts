@@ -57,6 +57,7 @@ describe('faults on the desktop host', () => {
     void new CdpSession(e.host.chromium.connection, sessionId).send('Page.crash').catch(() => undefined);
     await e.client.untilSituation('error');
     assert.equal(e.client.message, 'Failed to load page: net::ERR_FAILED (the page crashed)');
+    console.log(`renderer crash mid-load: error view "${e.client.message}"; Retry reloads`);
     e.client.pressRetry();
     await e.client.until('loading after Retry', () => e.client.situation !== 'error');
     await e.client.untilSituation('error'); // /slow again: it times out, as it should
@@ -70,12 +71,14 @@ describe('faults on the desktop host', () => {
     const before = e.host.chromium;
     before.process.kill('SIGKILL');
     await e.client.untilSituation('error');
-    assert.match(e.client.message ?? '', /^Failed to load page: Chromium stopped \(SIGKILL\)$/);
+    const shown = e.client.message ?? '';
+    assert.match(shown, /^Failed to load page: Chromium stopped \(SIGKILL\)$/);
     assert.notEqual(e.host.chromium, before, 'a new Chromium was started');
     e.client.pressRetry();
     await e.client.untilSituation('page');
     await fresh();
     assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
+    console.log(`Chromium killed: error view "${shown}" → Retry → ${await (await e.probe()).url()}, still signed in`);
   });
 
   test('500 quick navigations in a row end on the last page, with memory that stays bounded', async () => {
@@ -129,5 +132,6 @@ describe('faults on the desktop host', () => {
     await e.client.until('the reload to fail', () => e.client.messages.length > drawn && e.client.message === 'Failed to load page: net::ERR_CONNECTION_REFUSED');
     assert.equal(e.client.situation, 'error');
     assert.equal(e.demo.requests.length, before);
+    console.log(`demo service stopped mid-page: error view, Retry → "${e.client.message}"`);
   });
 });

@@ -326,7 +326,7 @@ export class ChromiumBrowserController implements BrowserController {
       if (this._undoCommitOf !== undefined && e.frame.url === this._undoCommitOf) {
         this._undoCommitOf = undefined;
         this._undoneLoader = e.frame.loaderId;
-        void this.stepBack().catch(() => undefined);
+        void this._stepBackFrom(session, e.frame.url);
         return;
       }
       this._undoneLoader = undefined;
@@ -358,6 +358,23 @@ export class ChromiumBrowserController implements BrowserController {
     // A crashed renderer leaves a dead page: the screen shows a failed load, and
     // its Retry reloads, which brings up a new renderer.
     session.on('Inspector.targetCrashed', () => this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)'));
+  }
+
+  /** Steps back from an entry that committed although it was refused, once the history shows it. */
+  private async _stepBackFrom(session: CdpSession, url: string): Promise<void> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      try {
+        const history = await session.send('Page.getNavigationHistory');
+        const previous = history.entries[history.currentIndex - 1];
+        if (history.entries[history.currentIndex]?.url === url && previous) {
+          await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+          return;
+        }
+      } catch {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
   }
 
   private _onRequestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void {
