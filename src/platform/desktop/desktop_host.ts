@@ -90,6 +90,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         while (restarts.length > 0 && now - restarts[0]! > RESTART_WINDOW_MS) restarts.shift();
         if (restarts.length >= MAX_RESTARTS) {
           toolkit.showHostStatus(`${reason}; it stopped too often, so the host stops`);
+          browser.gone();
           return resolve(reason);
         }
         restarts.push(now);

@@ -1,18 +1,21 @@
 import type { CdpSession } from './cdp_connection';
 
-/**
- * The browser's fixed settings, in the order a phone's web view takes them, with
- * what each means in desktop Chromium. Those without a desktop meaning are named.
+/*
+ * The browser's fixed settings, in the order a phone's web view takes them, and
+ * what each means in desktop Chromium:
+ * 1. DOM storage on: always on in Chromium.
+ * 2. Scripts may open windows without a gesture, and 3. multiple windows
+ *    supported: no window opens; each new window is closed before it loads, as a
+ *    web view with no window handler does (popup_blocker.ts).
+ * 4. Overview mode on: Android only; pages are laid out at the view width, so
+ *    nothing is wider to zoom out of.
+ * 5. Wide viewport off: layout at the view width in CSS pixels, through a
+ *    non-mobile viewport override of the view size (below).
+ * 6. On-screen zoom buttons off: Android only; Chromium has none.
+ * 7. Built-in pinch zoom on: Android only here; the host page forwards one touch
+ *    point, so no pinch reaches the page.
+ * 8. Scripts: off until the screen enables them (below).
  */
-export const BROWSER_SETTINGS: ReadonlyArray<{ readonly setting: string; readonly desktop: string }> = [
-  { setting: 'DOM storage on', desktop: 'always on in Chromium' },
-  { setting: 'scripts may open windows without a gesture', desktop: 'no window opens: each new window is closed before it loads, as a web view with no window handler does' },
-  { setting: 'multiple windows supported', desktop: 'the same: a request for a new window opens nothing' },
-  { setting: 'overview mode on', desktop: 'Android only: pages are laid out at the view width (below), so nothing is wider to zoom out of' },
-  { setting: 'wide viewport off', desktop: 'layout at the view width in CSS pixels: a non-mobile viewport override of the view size' },
-  { setting: 'on-screen zoom buttons off', desktop: 'Android only: Chromium has no zoom buttons' },
-  { setting: 'built-in pinch zoom on', desktop: 'Android only: the host page forwards one touch point, so no pinch reaches the page' },
-];
 
 export const CONTENT_SCALE = 2;
 

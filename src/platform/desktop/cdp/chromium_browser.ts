@@ -20,6 +20,8 @@ import { NavigationClassifier } from './navigation_classifier';
 import { blockNewWindows } from './popup_blocker';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
+// Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
+const COMMITS_WITHOUT_REQUEST = /^(about|data|blob):/i;
 
 /** A navigation Chromium completes without a network request, so Fetch cannot hold it. */
 function needsNoRequest(url: string): boolean {
@@ -65,6 +67,11 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     controller.connect(this._connection, this._browserReady);
     this._controllers.add(controller);
     return controller;
+  }
+
+  /** No Chromium will come back: every browser is gone. */
+  gone(): void {
+    for (const controller of this._controllers) controller.gone();
   }
 
   /**
@@ -152,6 +159,11 @@ export class ChromiumBrowserController implements BrowserController {
 
   get connection(): CdpConnection | undefined {
     return this._connection;
+  }
+
+  /** Its Chromium is gone for good: later full-screen requests are refused. */
+  gone(): void {
+    this._router.markGone();
   }
 
   /** Makes this browser's tab in a Chromium. */
@@ -300,7 +312,7 @@ export class ChromiumBrowserController implements BrowserController {
       if (needsNoRequest(e.url)) {
         // about:, data: and blob: pages commit without a request that could be held;
         // the one that commits anyway is stepped back from, unseen by the screen.
-        if (e.frameId === this._rootFrameId) this._undoCommitOf = e.url;
+        if (e.frameId === this._rootFrameId && COMMITS_WITHOUT_REQUEST.test(e.url)) this._undoCommitOf = e.url;
         this._router.navigationReported({ address: e.url, isTopLevel: e.frameId === this._rootFrameId });
         return;
       }
