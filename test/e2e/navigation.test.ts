@@ -89,7 +89,29 @@ describe('navigation on the desktop host', () => {
     assert.equal(await (await e.probe()).url(), e.demo.url('/download'));
   });
 
+  test('form data is not sent again by a step back in history', async () => {
+    await e.open('/post-form');
+    await e.tapOn('#post-name');
+    await e.type('once');
+    await e.tapOn('#post-submit');
+    await (await e.probe()).untilFresh(e.demo.url('/echo'));
+    const posts = () => e.demo.requests.filter((r) => r.method === 'POST' && r.path === '/echo').length;
+    assert.equal(posts(), 1);
+    await e.open('/page2');
+    e.client.send({ type: 'back' });
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_FAILED');
+    assert.equal(posts(), 1, 'the POST was not resent');
+    e.client.pressRetry();
+    await e.client.until('the reload to fail too', () => e.client.situation === 'error');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(posts(), 1, 'Retry did not resend it either');
+    e.client.send({ type: 'back' });
+    await untilUrl(e.demo.url('/post-form'));
+  });
+
   test('back walks the history, then removes the screen', async () => {
+    await e.open('/download');
     await e.open('/page2');
     e.client.send({ type: 'back' });
     await untilUrl(e.demo.url('/download'));

@@ -403,6 +403,12 @@ export class ChromiumBrowserController implements BrowserController {
       isRedirect: e.redirectedRequestId !== undefined,
       headers: e.request.headers,
     });
+    if (verdict.action === 'doNotResend') {
+      // Failed rather than dropped: the entry shows an error page, as a browser that
+      // will not resend does, so back can still go past it and Retry is offered.
+      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }));
+      return;
+    }
     if (verdict.action === 'continue') {
       const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
       quietly(session.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));

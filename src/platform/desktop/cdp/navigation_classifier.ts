@@ -12,7 +12,9 @@ export interface PausedDocumentRequest {
 
 export type PausedRequestVerdict =
   | { readonly action: 'report'; readonly isTopLevel: boolean; readonly headers: RequestHeaders }
-  | { readonly action: 'continue'; readonly headers?: RequestHeaders };
+  | { readonly action: 'continue'; readonly headers?: RequestHeaders }
+  /** Form data sent again by a reload or a history step: not resent, and not reported. */
+  | { readonly action: 'doNotResend' };
 
 // Loads a page starts itself; a reload or POST is not reported, as on a phone.
 const REPORTED_REASONS: ReadonlySet<string> = new Set([
@@ -26,7 +28,8 @@ const REPORTED_REASONS: ReadonlySet<string> = new Set([
 /**
  * Decides which paused document requests are navigation reports, as a phone's web
  * view makes them: page-started GET navigations and every server redirect. The
- * app's own loads, reloads, history steps, POSTs and a frame's first load are not.
+ * app's own loads, reloads, history steps, form posts and a frame's first load are
+ * not. Form data that a reload or history step would send again is not resent.
  */
 export class NavigationClassifier {
   private readonly _requestedByPage = new Map<string, { url: string; reason: string }>();
@@ -57,6 +60,8 @@ export class NavigationClassifier {
   classify(request: PausedDocumentRequest): PausedRequestVerdict {
     if (request.isRedirect) return { action: 'report', isTopLevel: request.isTopLevel, headers: request.headers };
     const asked = this._requestedByPage.get(request.frameId);
+    // Only a form the page submits now sends data; anything else would send it again.
+    if (request.method !== 'GET' && asked?.reason !== 'formSubmissionPost') return { action: 'doNotResend' };
     if (request.isTopLevel) {
       const url = withoutFragment(request.url);
       const index = this._ownLoads.findIndex((load) => load.url === url);
