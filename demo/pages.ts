@@ -57,7 +57,9 @@ ${error}<form id="login-form" method="post" action="/login.php">
 <input id="login-password" name="password" type="password" autocomplete="current-password">
 <button id="login-submit" type="submit">Sign in</button>
 </form>
-<p>Demo account: user <code>${DEMO_CREDENTIALS.user}</code>, password <code>${DEMO_CREDENTIALS.password}</code>.</p>`,
+<p>Demo account: user <code>${escapeHtml(DEMO_CREDENTIALS.user)}</code>, ${
+      DEMO_CREDENTIALS.isDefault ? 'password <code>demo</code>' : 'the password set in ZELMOR_DEMO_PASSWORD'
+    }.</p>`,
   );
 }
 

@@ -1,7 +1,19 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-// Demo-only credentials for a local test service; they protect nothing real.
-export const DEMO_CREDENTIALS = { user: 'demo', password: 'demo' } as const;
+/** The demo account: settings ZELMOR_DEMO_USER and ZELMOR_DEMO_PASSWORD, both "demo" unless set. */
+export interface DemoCredentials {
+  readonly user: string;
+  readonly password: string;
+  /** Whether the password is the well-known default, which pages may then show. */
+  readonly isDefault: boolean;
+}
+
+export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCredentials {
+  const password = env['ZELMOR_DEMO_PASSWORD'] || 'demo';
+  return Object.freeze({ user: env['ZELMOR_DEMO_USER'] || 'demo', password, isDefault: !env['ZELMOR_DEMO_PASSWORD'] });
+}
+
+export const DEMO_CREDENTIALS: DemoCredentials = demoCredentials();
 
 export const SESSION_COOKIE = 'zelmor_demo_session';
 
@@ -24,8 +36,13 @@ export class SessionStore {
   }
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compared in constant time, so the answer's timing tells nothing of the password. */
 export function credentialsMatch(user: string, password: string): boolean {
-  return user === DEMO_CREDENTIALS.user && password === DEMO_CREDENTIALS.password;
+  const userMatches = timingSafeEqual(digest(user), digest(DEMO_CREDENTIALS.user));
+  const passwordMatches = timingSafeEqual(digest(password), digest(DEMO_CREDENTIALS.password));
+  return userMatches && passwordMatches;
 }
 
 export function sessionCookie(id: string): string {

@@ -114,7 +114,7 @@ test('login: wrong password re-renders the form, the right one sets a session fo
   assert.equal(anonymous.status, 303);
   assert.equal(anonymous.headers.location, '/login.php');
 
-  const right = await fetchDemo(service, { path: '/login.php', ...form({ ...DEMO_CREDENTIALS }) });
+  const right = await fetchDemo(service, { path: '/login.php', ...form({ user: DEMO_CREDENTIALS.user, password: DEMO_CREDENTIALS.password }) });
   assert.equal(right.status, 303);
   assert.equal(right.headers.location, '/home');
   const [setCookie] = right.headers['set-cookie'] ?? [];
@@ -223,4 +223,10 @@ test('stop() cuts the page that never finishes', { timeout: 10_000 }, async (t) 
   await closed;
   assert.equal(res.complete, false);
   assert.ok(own.requests.some((r) => r.path === '/slow'));
+});
+
+test('the demo account comes from its settings, "demo" unless set', async () => {
+  const { demoCredentials } = await import('../../demo/sessions');
+  assert.deepEqual(demoCredentials({}), { user: 'demo', password: 'demo', isDefault: true });
+  assert.deepEqual(demoCredentials({ ZELMOR_DEMO_USER: 'ann', ZELMOR_DEMO_PASSWORD: 's3cret' }), { user: 'ann', password: 's3cret', isDefault: false });
 });

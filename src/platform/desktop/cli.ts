@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { startDemoService, type DemoService } from '../../../demo/demo_service';
+import { DEMO_CREDENTIALS, startDemoService, type DemoService } from '../../../demo/demo_service';
 import { BuildConfigError, validateBuildConfig, type BuildConfig } from '../../config/build_config';
 import { CONNECTION_KINDS, type ConnectionKind } from '../connectivity';
 import { ChromiumNotFoundError } from './chromium/find_chromium';
@@ -102,7 +102,8 @@ async function run(): Promise<void> {
     throw error;
   }
 
-  console.log(`Zelmor is running on ${config.startUrl}${demo ? ' (demo service; sign in as demo / demo)' : ''}`);
+  const account = demo && (DEMO_CREDENTIALS.isDefault ? 'demo / demo' : `${DEMO_CREDENTIALS.user} and ZELMOR_DEMO_PASSWORD`);
+  console.log(`Zelmor is running on ${config.startUrl}${demo ? ` (demo service; sign in as ${account})` : ''}`);
   console.log(`Open the app: ${host.url}`);
   console.log('Press Ctrl+C to stop.');
 
