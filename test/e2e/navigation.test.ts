@@ -115,10 +115,14 @@ describe('navigation on the desktop host', () => {
     await e.open('/page2');
     e.client.send({ type: 'back' });
     await untilUrl(e.demo.url('/download'));
+    const seen: string[] = [];
     for (let i = 0; i < 30 && e.client.situation !== 'closed'; i++) {
       e.client.send({ type: 'back' });
       await new Promise((r) => setTimeout(r, 300));
+      seen.push(await (await e.probe()).url());
     }
     assert.equal(e.client.situation, 'closed');
+    assert.ok(!seen.includes('about:blank'), `back never shows a blank entry: ${seen.join(', ')}`);
+    assert.equal(seen.at(-1), e.demo.startUrl, 'the screen goes from the start page, which has no earlier page');
   });
 });

@@ -53,7 +53,7 @@ export class PageProbe {
       try {
         return await this._evaluateOnce<T>(expression);
       } catch (error) {
-        if (attempt >= 20 || !/context|frame/i.test(String(error))) throw error;
+        if (attempt >= 20 || !/context|frame|navigated/i.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }

@@ -28,6 +28,18 @@ function needsNoRequest(url: string): boolean {
   return !FETCHED_SCHEMES.test(url);
 }
 
+/**
+ * The nearest earlier entry that is a page of the web: the tab's first blank
+ * entry and the refused about:/data:/blob: pages stepped back from do not count.
+ */
+function previousPage(history: Protocol.Page.GetNavigationHistoryResponse): Protocol.Page.NavigationEntry | undefined {
+  for (let i = history.currentIndex - 1; i >= 0; i--) {
+    const entry = history.entries[i];
+    if (entry && !COMMITS_WITHOUT_REQUEST.test(entry.url)) return entry;
+  }
+  return undefined;
+}
+
 export interface ViewSize {
   readonly width: number;
   readonly height: number;
@@ -144,7 +156,6 @@ export class ChromiumBrowserController implements BrowserController {
   private readonly _heldRequests = new Set<string>();
   private readonly _frames = new Set<string>();
   private _windowId: number | undefined;
-  private _undoCommitOf: string | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
 
@@ -205,7 +216,6 @@ export class ChromiumBrowserController implements BrowserController {
     this._heldRequests.clear();
     this._frames.clear();
     this._windowId = undefined;
-    this._undoCommitOf = undefined;
     this._undoneLoader = undefined;
     this._fullScreen = false;
   }
@@ -249,13 +259,12 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   hasBackHistory(): Promise<boolean> {
-    return this._do(async (s) => (await s.send('Page.getNavigationHistory')).currentIndex > 0);
+    return this._do(async (s) => previousPage(await s.send('Page.getNavigationHistory')) !== undefined);
   }
 
   stepBack(): Promise<void> {
     return this._do(async (s) => {
-      const history = await s.send('Page.getNavigationHistory');
-      const previous = history.entries[history.currentIndex - 1];
+      const previous = previousPage(await s.send('Page.getNavigationHistory'));
       if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
@@ -311,8 +320,7 @@ export class ChromiumBrowserController implements BrowserController {
       if (!this._router.isAttached) return;
       if (needsNoRequest(e.url)) {
         // about:, data: and blob: pages commit without a request that could be held;
-        // the one that commits anyway is stepped back from, unseen by the screen.
-        if (e.frameId === this._rootFrameId && COMMITS_WITHOUT_REQUEST.test(e.url)) this._undoCommitOf = e.url;
+        // the commit is stepped back from below, unseen by the screen.
         this._router.navigationReported({ address: e.url, isTopLevel: e.frameId === this._rootFrameId });
         return;
       }
@@ -335,8 +343,9 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Network.loadingFailed', (e) => this._onLoadingFailed(e));
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId !== undefined) return;
-      if (this._undoCommitOf !== undefined && e.frame.url === this._undoCommitOf) {
-        this._undoCommitOf = undefined;
+      // The app never loads such a page, and the policy refuses them: one that
+      // committed came from the page, so the browser goes back from it.
+      if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
         this._undoneLoader = e.frame.loaderId;
         void this._stepBackFrom(session, e.frame.url);
         return;
@@ -374,18 +383,19 @@ export class ChromiumBrowserController implements BrowserController {
 
   /** Steps back from an entry that committed although it was refused, once the history shows it. */
   private async _stepBackFrom(session: CdpSession, url: string): Promise<void> {
-    for (let attempt = 0; attempt < 20; attempt++) {
+    for (let attempt = 0; attempt < 60; attempt++) {
       try {
         const history = await session.send('Page.getNavigationHistory');
-        const previous = history.entries[history.currentIndex - 1];
-        if (history.entries[history.currentIndex]?.url === url && previous) {
-          await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        const previous = previousPage(history);
+        if (history.entries[history.currentIndex]?.url === url) {
+          if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
           return;
         }
       } catch {
-        return;
+        // The tab is between renderers for a moment while such a page commits.
+        if (session.connection.isClosed) return;
       }
-      await new Promise((resolve) => setTimeout(resolve, 25));
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
 
