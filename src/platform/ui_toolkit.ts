@@ -101,14 +101,14 @@ export class MountedScreen {
       (callback) => _surface.scheduleFrame(callback),
       () => this.rebuild(),
     );
+    const mount = this;
     const place: ScreenPlace = {
       get isMounted() {
-        return mounted();
+        return mount._mounted;
       },
       navigator,
       markNeedsBuild: () => this._batcher.markNeedsBuild(),
     };
-    const mounted = () => this._mounted;
     this.state = page.createState(place);
   }
 

@@ -90,10 +90,6 @@ export class BrowserReportRouter {
     this._fullScreen ??= handling;
   }
 
-  get hasFullScreenHandling(): boolean {
-    return this._fullScreen !== undefined;
-  }
-
   showFullScreen(view: PlatformView, dismissed: () => void): void {
     if (this._gone || this._fullScreen === undefined) {
       dismissed();

@@ -21,6 +21,11 @@ export class CdpError extends Error {
 
 type Listener = (params: unknown, sessionId: string | undefined) => void;
 
+/** For commands whose failure changes nothing: a tab that went away, a Chromium that stopped. */
+export function quietly(command: Promise<unknown>): void {
+  command.catch(() => undefined);
+}
+
 /**
  * The DevTools protocol over Chromium's debugging pipe (NUL-separated JSON). A pipe
  * rather than a port: no other local program or page can reach the browser.

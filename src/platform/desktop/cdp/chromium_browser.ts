@@ -12,7 +12,7 @@ import type {
   RequestHeaders,
 } from '../../embedded_browser/embedded_browser';
 import { BrowserReportRouter, hasScheme } from '../../embedded_browser/report_routing';
-import { CdpSession, type CdpConnection } from './cdp_connection';
+import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
 import { androidFailureCode } from './failure_codes';
@@ -106,7 +106,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       ),
       cookies.length > 0 ? connection.send('Storage.setCookies', { cookies: cookies.map(toCookieParam) }) : Promise.resolve(),
     ]).then(() => undefined);
-    ready.catch(() => undefined);
+    quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
       if (sessionId !== undefined) return;
       for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url);
@@ -131,7 +131,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
 }
 
 function toCookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.CookieParam {
-  const { name, value, domain, path, secure, httpOnly, sameSite, expires, session, priority, sameParty: _sp, sourceScheme, sourcePort, partitionKey } = cookie as Protocol.Network.Cookie & { sameParty?: boolean };
+  const { name, value, domain, path, secure, httpOnly, sameSite, expires, session, priority, sourceScheme, sourcePort, partitionKey } = cookie;
   return {
     name, value, domain, path, secure, httpOnly, priority, sourceScheme, sourcePort,
     ...(sameSite ? { sameSite } : {}),
@@ -181,7 +181,7 @@ export class ChromiumBrowserController implements BrowserController {
   connect(connection: CdpConnection, browserReady: Promise<void>): void {
     this._connection = connection;
     this._session = browserReady.then(() => this._create(connection));
-    this._session.catch(() => undefined);
+    quietly(this._session);
   }
 
   /** The Chromium stopped: requests wait for the next one, or fail with it. */
@@ -252,8 +252,7 @@ export class ChromiumBrowserController implements BrowserController {
     if (restore !== undefined) {
       // A new tab after a restart has no page to reload: load the one it lost.
       this._restoreUrl = undefined;
-      this._classifier.ownLoad(restore, {});
-      return this._do(async (s) => void (await s.send('Page.navigate', { url: restore })));
+      return this.loadAddress(restore);
     }
     return this._do(async (s) => void (await s.send('Page.reload', {})));
   }
@@ -282,7 +281,6 @@ export class ChromiumBrowserController implements BrowserController {
   downloadStarted(frameId: string, url: string): void {
     if (frameId === this._rootFrameId || this._frames.has(frameId)) this._router.downloadStarted(url);
   }
-
 
   /** Runs a command once the tab exists; commands go out in the order issued. */
   private _do<T>(command: (session: CdpSession) => Promise<T>): Promise<T> {
@@ -314,8 +312,6 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   private _listen(session: CdpSession): void {
-    const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
-
     session.on('Page.frameRequestedNavigation', (e) => {
       if (!this._router.isAttached) return;
       if (needsNoRequest(e.url)) {
@@ -400,13 +396,13 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   private _onRequestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void {
-    const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
     if (e.resourceType !== 'Document') {
       quietly(session.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
+    const address = e.request.url + (e.request.urlFragment ?? '');
     const verdict = this._classifier.classify({
-      url: e.request.url + (e.request.urlFragment ?? ''),
+      url: address,
       method: e.request.method,
       frameId: e.frameId,
       isTopLevel: e.frameId === this._rootFrameId,
@@ -428,7 +424,7 @@ export class ChromiumBrowserController implements BrowserController {
     if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
     quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     this._router.navigationReported({
-      address: e.request.url + (e.request.urlFragment ?? ''),
+      address,
       isTopLevel: verdict.isTopLevel,
       headers: verdict.headers,
     });
@@ -465,7 +461,7 @@ export class ChromiumBrowserController implements BrowserController {
     this._fullScreen = fullScreen;
     const { viewSize, windowSize } = this._options;
     const size = fullScreen ? windowSize : viewSize;
-    void applyViewSettings(session, size.width, size.height).catch(() => undefined);
+    quietly(applyViewSettings(session, size.width, size.height));
     if (fullScreen) this._router.showFullScreen(this.fullScreenView, () => this.exitFullScreen());
     else this._router.hideFullScreen();
   }
@@ -475,6 +471,6 @@ export class ChromiumBrowserController implements BrowserController {
     const windowId = this._windowId;
     const connection = this._connection;
     if (windowId === undefined || connection === undefined) return;
-    void connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    quietly(connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }));
   }
 }

@@ -1,4 +1,4 @@
-import type { CdpConnection } from './cdp_connection';
+import { quietly, type CdpConnection } from './cdp_connection';
 
 /**
  * A page's request for a new window opens nothing, as in a phone's web view with
@@ -7,7 +7,6 @@ import type { CdpConnection } from './cdp_connection';
  * closed while still held would leave its opener hanging.
  */
 export function blockNewWindows(connection: CdpConnection): Promise<void> {
-  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
   connection.on('Target.attachedToTarget', (event, parentSession) => {
     // Only the sessions auto-attach made hold a target; an explicit attach is the app's own.
     if (parentSession !== undefined || !event.waitingForDebugger) return;
