@@ -68,6 +68,21 @@ describe('navigation on the desktop host', () => {
     assert.ok(!e.demo.requests.some((r) => r.host === 'elsewhere.example.net'));
   });
 
+  test('an endless redirect loop inside the domain ends in the error view, and Retry starts afresh', async () => {
+    await e.open('/links');
+    const loops = () => e.demo.requests.filter((r) => r.path.startsWith('/loop-')).length;
+    await (await e.probe()).evaluate(`void (location.href = '/loop-a')`);
+    await e.client.untilSituation('error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_TOO_MANY_REDIRECTS');
+    const seen = loops();
+    assert.ok(seen >= 20 && seen <= 23, `a bounded number of loop requests (${seen})`);
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(loops(), seen, 'nothing is re-issued after the failure');
+    e.client.pressRetry();
+    await e.client.untilSituation('page');
+    assert.equal(await (await e.probe()).url(), e.demo.url('/links'));
+  });
+
   test('a navigation inside a sub-frame is not followed', async () => {
     await e.open('/frame');
     const probe = await e.probe();

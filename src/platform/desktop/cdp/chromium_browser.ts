@@ -143,7 +143,10 @@ function toCookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.Cookie
 export class ChromiumBrowserController implements BrowserController {
   readonly view: ChromiumView;
   readonly fullScreenView: ChromiumView;
-  private readonly _router = new BrowserReportRouter((address, headers) => void this.loadAddress(address, headers));
+  private readonly _router = new BrowserReportRouter(
+    (address, headers) => void this.loadAddress(address, headers),
+    (lastAllowed) => this._leaveForeignPage(lastAllowed),
+  );
   private _classifier = new NavigationClassifier();
   private _restoreUrl: string | undefined;
   private readonly _settingsApplied = { scripts: false, holding: false };
@@ -276,6 +279,15 @@ export class ChromiumBrowserController implements BrowserController {
     this._router.installFullScreenHandling(handling);
   }
 
+  /** A refused page committed by a path nobody held: stopped, and the last allowed page comes back. */
+  private _leaveForeignPage(lastAllowed: string | undefined): void {
+    void this._do(async (s) => {
+      await s.send('Page.stopLoading');
+      if (lastAllowed !== undefined) await this.loadAddress(lastAllowed);
+      else await s.send('Page.navigate', { url: 'about:blank' });
+    }).catch(() => undefined);
+  }
+
   // ---- reports from Chromium -------------------------------------------------
 
   downloadStarted(frameId: string, url: string): void {
@@ -401,12 +413,13 @@ export class ChromiumBrowserController implements BrowserController {
       return;
     }
     const address = e.request.url + (e.request.urlFragment ?? '');
+    const isRedirect = e.redirectedRequestId !== undefined;
     const verdict = this._classifier.classify({
       url: address,
       method: e.request.method,
       frameId: e.frameId,
       isTopLevel: e.frameId === this._rootFrameId,
-      isRedirect: e.redirectedRequestId !== undefined,
+      isRedirect,
       headers: e.request.headers,
     });
     if (verdict.action === 'doNotResend') {
@@ -427,6 +440,7 @@ export class ChromiumBrowserController implements BrowserController {
       address,
       isTopLevel: verdict.isTopLevel,
       headers: verdict.headers,
+      isRedirect,
     });
   }
 
