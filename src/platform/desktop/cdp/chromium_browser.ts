@@ -1,9 +1,5 @@
 import type Protocol from 'devtools-protocol';
-import {
-  CONFIRM_ANSWER,
-  FILE_CHOOSER_ANSWER,
-  PROMPT_ANSWER,
-} from '../../embedded_browser/content_answers';
+import { FILE_CHOOSER_ANSWER } from '../../embedded_browser/content_answers';
 import type {
   BrowserController,
   BrowserHandlers,
@@ -17,7 +13,10 @@ import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
 import { androidFailureCode } from './failure_codes';
 import { NavigationClassifier } from './navigation_classifier';
+import { Pickers } from './pickers';
 import { blockNewWindows } from './popup_blocker';
+import { ScriptDialogs } from './script_dialogs';
+import { ViewOverlay } from './view_overlay';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -161,14 +160,18 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private readonly _overlay = new ViewOverlay();
+  private readonly _dialogs = new ScriptDialogs(this._overlay);
+  private readonly _pickers = new Pickers(this._overlay);
 
   constructor(
     readonly id: string,
     private readonly _options: ChromiumBrowserOptions,
     private readonly _pageLoaded: () => void,
   ) {
-    this.view = new ChromiumView(`${id}`, () => this._session);
-    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session);
+    const userActed = () => this._dialogs.userActed();
+    this.view = new ChromiumView(`${id}`, () => this._session, this._overlay, userActed);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, this._overlay, userActed);
   }
 
   get connection(): CdpConnection | undefined {
@@ -317,6 +320,7 @@ export class ChromiumBrowserController implements BrowserController {
       session.send('DOM.getDocument', { depth: 0 }),
       connection.send('Browser.getWindowForTarget', { targetId }),
       session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+      ...Pickers.setUp(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
@@ -351,6 +355,8 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Network.loadingFailed', (e) => this._onLoadingFailed(e));
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId !== undefined) return;
+      this._dialogs.documentChanged();
+      this._pickers.documentChanged();
       // The app never loads such a page, and the policy refuses them: one that
       // committed came from the page, so the browser goes back from it.
       if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
@@ -368,10 +374,8 @@ export class ChromiumBrowserController implements BrowserController {
       this._pageLoaded();
     });
 
-    session.on('Page.javascriptDialogOpening', (e) => {
-      const accept = e.type === 'confirm' ? CONFIRM_ANSWER : true;
-      quietly(session.send('Page.handleJavaScriptDialog', { accept, ...(e.type === 'prompt' ? { promptText: PROMPT_ANSWER } : {}) }));
-    });
+    this._dialogs.attach(session);
+    this._pickers.attach(session);
     session.on('Page.fileChooserOpened', (e) => {
       if (e.backendNodeId !== undefined) {
         quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));

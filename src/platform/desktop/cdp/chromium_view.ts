@@ -1,16 +1,13 @@
-import type { TouchPhase } from '../host_protocol';
+import type { TouchPhase, WireKey } from '../host_protocol';
 import type { CdpSession } from './cdp_connection';
+import { keyEventFor } from './keyboard';
+import { ViewOverlay } from './view_overlay';
 
 export interface ScreencastFrame {
   readonly jpeg: string;
   readonly width: number;
   readonly height: number;
 }
-
-const KEY_CODES: Readonly<Record<string, number>> = {
-  Enter: 13, Backspace: 8, Tab: 9, Delete: 46, Escape: 27,
-  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Home: 36, End: 35, PageUp: 33, PageDown: 34,
-};
 
 const MOUSE_TYPES = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseReleased', cancel: 'mouseReleased' } as const;
 
@@ -26,6 +23,10 @@ export class ChromiumView {
   constructor(
     readonly viewId: string,
     private readonly _session: () => Promise<CdpSession>,
+    /** What the browser draws over the page on its own (dialogs, pickers). */
+    readonly overlay: ViewOverlay = new ViewOverlay(),
+    /** Told of each touch and key that reaches the page. */
+    private readonly _onInput: () => void = () => undefined,
   ) {}
 
   get lastFrame(): ScreencastFrame | undefined {
@@ -49,6 +50,7 @@ export class ChromiumView {
   touch(phase: TouchPhase, x: number, y: number): void {
     const type = MOUSE_TYPES[phase];
     const pressed = phase === 'start' || phase === 'move';
+    if (phase === 'start') this._onInput();
     this._send((s) =>
       s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' }),
     );
@@ -62,14 +64,15 @@ export class ChromiumView {
     this._send((s) => s.send('Input.insertText', { text }));
   }
 
-  key(key: string, code: string, phase: 'down' | 'up'): void {
-    const windowsVirtualKeyCode = KEY_CODES[key];
-    if (windowsVirtualKeyCode === undefined) return;
-    const type = phase === 'up' ? 'keyUp' : key === 'Enter' ? 'keyDown' : 'rawKeyDown';
-    const text = phase === 'down' && key === 'Enter' ? '\r' : undefined;
-    this._send((s) =>
-      s.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode, ...(text ? { text, unmodifiedText: text } : {}) }),
-    );
+  /** The input method's text being composed; empty cancels the composition. */
+  compose(text: string): void {
+    const end = text.length;
+    this._send((s) => s.send('Input.imeSetComposition', { text, selectionStart: end, selectionEnd: end }));
+  }
+
+  key(phase: 'down' | 'up', key: WireKey): void {
+    if (phase === 'down') this._onInput();
+    this._send((s) => s.send('Input.dispatchKeyEvent', keyEventFor(phase, key)));
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {

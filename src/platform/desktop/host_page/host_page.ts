@@ -2,6 +2,7 @@ import type { ClientMessage, ServerMessage } from '../host_protocol';
 import { buildHostChrome } from './chrome';
 import { connectToHost } from './connection';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
+import { OverlayView } from './overlay';
 import type { RenderHooks } from './render';
 import { renderStack } from './stack_view';
 import { ViewSurfaces } from './view_surfaces';
@@ -14,7 +15,8 @@ const send = (message: ClientMessage) => connection.send(message);
 const back = () => send({ type: 'back' });
 
 const chrome = buildHostChrome(document.body, back);
-const surfaces = new ViewSurfaces((image, viewId) => attachViewInput(image, viewId, send));
+const surfaces = new ViewSurfaces((image, keys, viewId) => attachViewInput(image, keys, viewId, send));
+const overlays = new OverlayView(chrome.overlay, send);
 const hooks: RenderHooks = {
   press: (callbackId) => send({ type: 'press', callbackId }),
   viewSurface: (viewId) => surfaces.element(viewId),
@@ -32,6 +34,9 @@ function receive(message: ServerMessage): void {
       return;
     case 'frame':
       surfaces.showFrame(message);
+      return;
+    case 'overlay':
+      overlays.update(message.viewId, message.overlay);
       return;
     case 'hostStatus':
       chrome.setHostStatus(message.text);
