@@ -269,6 +269,7 @@ export class ChromiumBrowserController implements BrowserController {
 
   stepBack(): Promise<void> {
     return this._do(async (s) => {
+      await this._dialogs.untilRendererEnded();
       const previous = previousPage(await s.send('Page.getNavigationHistory'));
       if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
@@ -390,7 +391,9 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
     // A crashed renderer leaves a dead page: the screen shows a failed load, and
     // its Retry reloads, which brings up a new renderer.
-    session.on('Inspector.targetCrashed', () => this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)'));
+    session.on('Inspector.targetCrashed', () => {
+      if (!this._dialogs.rendererEnded()) this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)');
+    });
   }
 
   /** Steps back from an entry that committed although it was refused, once the history shows it. */

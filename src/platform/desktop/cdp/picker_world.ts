@@ -12,7 +12,8 @@ export const MAX_LABEL_CHARS = 500;
 
 export const PICKER_WORLD_SCRIPT = `(() => {
   if (globalThis.${PICKER_API}) return;
-  const report = globalThis.${PICKER_BINDING};
+  // Looked up when needed: the binding comes with the world, and again after the domain is turned on.
+  const report = (payload) => { const binding = globalThis.${PICKER_BINDING}; if (typeof binding === 'function') binding(payload); };
   let opened;
   const labels = (select) => [...select.options].map((o) => o.label);
   const describe = (select) => [...select.options].slice(0, ${MAX_PICKER_OPTIONS}).map((o) => {
@@ -26,17 +27,20 @@ export const PICKER_WORLD_SCRIPT = `(() => {
   });
   // A list box of one choice (size > 1) is drawn in the page itself; a menu and a multiple choice open a list, as on a phone.
   const opensList = (select) => !select.disabled && (select.multiple || select.size <= 1) && select.options.length > 0;
-  addEventListener('click', (event) => {
+  // A tap on a menu gives a click; one on a multiple choice, drawn as a list box, gives none, only the pointer's up.
+  const opener = (multiple) => (event) => {
     if (!event.isTrusted || !(event.target instanceof Element)) return;
     const select = event.target.closest('select');
-    if (select === null || !opensList(select)) return;
+    if (select === null || select.multiple !== multiple || !opensList(select)) return;
     // After the page's own handlers: one that cancelled the tap keeps the list closed.
     setTimeout(() => {
       if (event.defaultPrevented || !select.isConnected) return;
       opened = { select, labels: labels(select) };
       report(JSON.stringify({ multiple: select.multiple, options: describe(select) }));
     }, 0);
-  }, true);
+  };
+  addEventListener('click', opener(false), true);
+  addEventListener('pointerup', opener(true), true);
   globalThis.${PICKER_API} = {
     choose(selected) {
       const current = opened;

@@ -50,6 +50,8 @@ export class Pickers {
   /** Commands to send with the tab's set-up, before its first page loads. */
   static setUp(session: CdpSession): Promise<unknown>[] {
     return [
+      // Bindings exist only while the Runtime domain is on.
+      session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: PICKER_BINDING, executionContextName: PICKER_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: PICKER_WORLD_SCRIPT, worldName: PICKER_WORLD, runImmediately: true }),
     ];

@@ -10,6 +10,7 @@ const DEFAULT_TITLE = 'JavaScript';
 const UNLOAD_TITLE = 'Confirm Navigation';
 const UNLOAD_MESSAGE = 'Is it OK to leave/reload this page?\n\nAre you sure you want to navigate away from this page?';
 const LEAVE = 'Leave this Page';
+const RENDERER_END_WAIT_MS = 3000;
 const STAY = 'Stay on this Page';
 
 /** "The page at "https://host" says:", naming the origin, never the path. */
@@ -54,6 +55,9 @@ export class ScriptDialogs {
   private _openId: string | undefined;
   private _lastDismissedByBack = false;
   private _silenced = false;
+  private _leaveAccepted = false;
+  /** While the renderer is being ended: resolves once it is gone. */
+  private _ending: { done: Promise<void>; resolve: () => void } | undefined;
 
   constructor(private readonly _overlay: ViewOverlay) {}
 
@@ -65,15 +69,39 @@ export class ScriptDialogs {
     session.on('Page.javascriptDialogClosed', () => this._closedByBrowser());
   }
 
+  /** Whether the renderer that just ended was ended here, to leave a dialog loop. */
+  rendererEnded(): boolean {
+    const ending = this._ending;
+    this._ending = undefined;
+    ending?.resolve();
+    return ending !== undefined;
+  }
+
+  /** History steps wait for this: one started before the renderer is gone would die with it. */
+  untilRendererEnded(): Promise<void> {
+    return this._ending?.done ?? Promise.resolve();
+  }
+
+  private _endRenderer(session: CdpSession): void {
+    let resolve = () => undefined as void;
+    const done = new Promise<void>((r) => (resolve = r));
+    this._ending = { done, resolve };
+    // Page.crash gets no reply: its renderer is gone. A renderer that somehow stays lets the step go on.
+    quietly(session.send('Page.crash'));
+    setTimeout(() => this.rendererEnded(), RENDERER_END_WAIT_MS).unref?.();
+  }
+
   /** The user touched or typed on the page: the next dialog is not a reply to Back. */
   userActed(): void {
     this._lastDismissedByBack = false;
+    this._leaveAccepted = false;
   }
 
   /** A new document in the top frame starts with a clean slate. */
   documentChanged(): void {
     this._silenced = false;
     this._lastDismissedByBack = false;
+    this._leaveAccepted = false;
   }
 
   private _reset(): void {
@@ -93,19 +121,32 @@ export class ScriptDialogs {
       this._send(session, { accept: event.type === 'beforeunload' }, event.type);
       return;
     }
+    if (event.type === 'beforeunload' && this._leaveAccepted) {
+      // The held navigation the user agreed to leave for is loaded afresh, and the page asks again: it was answered.
+      this._send(session, { accept: true }, event.type);
+      return;
+    }
     const repliesToBack = this._lastDismissedByBack;
     this._lastDismissedByBack = false;
     const overlayId = this._overlay.showDialog(wireDialog(event), {
       answer: (answer) => {
         this._openId = undefined;
+        if (event.type === 'beforeunload' && answer.accept) this._leaveAccepted = true;
         this._send(session, answer, event.type);
       },
       back: (): BackOverOverlay => {
         this._openId = undefined;
         this._lastDismissedByBack = true;
-        if (repliesToBack) this._silenced = true;
-        this._send(session, { accept: this._silenced && event.type === 'beforeunload' }, event.type);
-        return repliesToBack ? 'passOn' : 'dismissed';
+        if (!repliesToBack) {
+          this._send(session, { accept: false }, event.type);
+          return 'dismissed';
+        }
+        // A page that opens dialog after dialog never gives its renderer back for the
+        // step back to commit, so the renderer is ended; the step back loads the
+        // earlier page in a new one.
+        this._silenced = true;
+        this._endRenderer(session);
+        return 'passOn';
       },
     });
     this._openId = overlayId;
