@@ -61,6 +61,7 @@ function drawPicker(overlay: Extract<WireOverlay, { kind: 'picker' }>, send: Sen
   const pick = (selected: number[] | null) => send({ type: 'pickerAnswer', overlayId: overlay.overlayId, selected });
   let group: string | undefined;
   let first: HTMLElement | undefined;
+  let chosenFirst = false;
   overlay.options.forEach((option, index) => {
     if (option.group !== undefined && option.group !== group) {
       const heading = html('div', 'zl-picker-group');
@@ -86,7 +87,11 @@ function drawPicker(overlay: Extract<WireOverlay, { kind: 'picker' }>, send: Sen
       row.setAttribute('aria-selected', String(chosen.has(index)));
     });
     list.appendChild(row);
-    if (first === undefined || chosen.has(index)) first ??= row;
+    // The keyboard starts on the chosen option, or else the first that can be chosen.
+    if (!option.disabled && (first === undefined || (chosen.has(index) && !chosenFirst))) {
+      first = row;
+      chosenFirst = chosen.has(index);
+    }
   });
   if (overlay.multiple) {
     const actions = html('div', 'zl-dialog-actions');
