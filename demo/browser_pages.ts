@@ -63,8 +63,8 @@ export function dialogLoopPage(): string {
 
 export function selectPage(): string {
   return layout(
-    'Lists',
-    `<h1>Lists</h1>
+    'Lists and pickers',
+    `<h1>Lists and pickers</h1>
 <label for="fruit">Fruit</label>
 <select id="fruit" name="fruit">
 <option value="apple">Apple</option>
@@ -79,6 +79,12 @@ export function selectPage(): string {
 <option value="nuts" selected>Nuts</option>
 <option value="sprinkles">Sprinkles</option>
 </select>
+<label for="when">Day</label>
+<input id="when" type="date" min="2026-01-01" max="2027-12-31">
+<label for="at">Time</label>
+<input id="at" type="time" value="09:30">
+<label for="colour">Colour</label>
+<input id="colour" type="color" value="#2196f3">
 <pre id="result"></pre>`,
     {
       script: `${REPORT_SCRIPT}
@@ -89,6 +95,11 @@ ${ON}
       var values = [].filter.call(event.target.options, function (o) { return o.selected; }).map(function (o) { return o.value; });
       report(type + ' ' + id + ': ' + values.join(','));
     });
+  });
+});
+['when', 'at', 'colour'].forEach(function (id) {
+  ['input', 'change'].forEach(function (type) {
+    on(id, type, function (event) { report(type + ' ' + id + ': ' + event.target.value); });
   });
 });`,
     },

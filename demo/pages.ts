@@ -28,7 +28,7 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/editor', 'editor', 'Editor with unsaved text'],
   ['/dialogs', 'dialogs', 'Confirm, prompt and alert'],
   ['/dialog-loop', 'dialog-loop', 'Dialog after dialog'],
-  ['/select', 'select', 'Lists (select)'],
+  ['/select', 'select', 'Lists and date, time and colour pickers'],
   ['/keys', 'keys', 'Key events'],
   [`https://${UNTRUSTED_HOST}/`, 'untrusted', 'Host with an untrusted certificate'],
   ['/page2', 'page2', 'Page 2'],

@@ -145,11 +145,56 @@ describe('what the browser does on its own: dialogs, lists and keys', () => {
     await e.tapOn('#toppings');
     const several = await e.client.nextOverlay('the toppings list', third);
     assert.ok(several.kind === 'picker' && several.multiple);
-    // Chromium draws a multiple choice as a list box, whose tap toggles an option itself; the list shows the page's state.
-    assert.deepEqual(several.options.map((o) => o.selected), await probe.evaluate(`[...document.getElementById('toppings').options].map((o) => o.selected)`));
+    assert.deepEqual(several.options.map((o) => o.label), ['Cream', 'Nuts', 'Sprinkles']);
     e.client.send({ type: 'pickerAnswer', overlayId: several.overlayId, selected: [0, 2] });
     await untilGone();
     assert.deepEqual((await untilLine('change toppings: cream,sprinkles')).slice(-2), ['input toppings: cream,sprinkles', 'change toppings: cream,sprinkles']);
+    // Chromium draws a multiple choice as a list box, whose tap may toggle an option itself; the choice is what stays.
+    assert.deepEqual(await probe.evaluate(`[...document.getElementById('toppings').options].map((o) => o.selected)`), [true, false, true]);
+  });
+
+  test('a key that opens the list opens the drawn one, and leaves the keyboard to the page afterwards', async () => {
+    await e.tapOn('#fruit');
+    const list = await e.client.nextOverlay('the fruit list', e.client.overlay);
+    e.client.send({ type: 'back' });
+    await untilGone();
+    const viewId = e.client.browserViewId!;
+    const press = (key: string, code: string) => {
+      const wire = { key, code, location: 0 as const, repeat: false, modifiers: NO_MODIFIERS };
+      e.client.send({ type: 'key', viewId, phase: 'down', key: wire });
+      e.client.send({ type: 'key', viewId, phase: 'up', key: wire });
+    };
+    press('Enter', 'Enter');
+    const byKey = await e.client.nextOverlay('the list opened by Enter', list);
+    assert.equal(byKey.kind, 'picker');
+    e.client.send({ type: 'pickerAnswer', overlayId: byKey.overlayId, selected: [0] });
+    await untilGone();
+    assert.equal((await untilLine('change fruit: apple')).at(-1), 'change fruit: apple');
+    // Chromium's own list was closed: an arrow key changes the closed menu, as it does on a page.
+    press('ArrowDown', 'ArrowDown');
+    assert.equal((await untilLine('change fruit: banana')).at(-1), 'change fruit: banana');
+  });
+
+  test('date, time and colour inputs open a picker whose value reaches the page', async () => {
+    const cases: { field: string; inputType: string; title: string; value: string; picked: string | null; lines: string[] }[] = [
+      { field: '#when', inputType: 'date', title: 'Set date', value: '', picked: '2026-12-24', lines: ['input when: 2026-12-24', 'change when: 2026-12-24'] },
+      { field: '#when', inputType: 'date', title: 'Set date', value: '2026-12-24', picked: '', lines: ['input when: ', 'change when: '] },
+      { field: '#at', inputType: 'time', title: 'Set time', value: '09:30', picked: null, lines: [] },
+      { field: '#at', inputType: 'time', title: 'Set time', value: '09:30', picked: '25:99', lines: [] },
+      { field: '#colour', inputType: 'color', title: 'Select color', value: '#2196f3', picked: '#ff0000', lines: ['input colour: #ff0000', 'change colour: #ff0000'] },
+    ];
+    for (const c of cases) {
+      const before = (await resultLines()).length;
+      await e.tapOn(c.field);
+      const picker = await e.client.nextOverlay(`the picker of ${c.field}`, e.client.overlay);
+      assert.ok(picker.kind === 'valuePicker', JSON.stringify(picker));
+      assert.deepEqual([picker.inputType, picker.title, picker.value], [c.inputType, c.title, c.value]);
+      e.client.send({ type: 'valueAnswer', overlayId: picker.overlayId, value: c.picked });
+      await untilGone();
+      if (c.lines.length > 0) await untilLine(c.lines.at(-1)!);
+      else await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual((await resultLines()).slice(before), c.lines, `${c.field} picked ${String(c.picked)}`);
+    }
   });
 
   test('keys reach the page as key events; shortcuts edit, pasted and composed text arrive as input', async () => {

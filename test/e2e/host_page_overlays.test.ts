@@ -55,6 +55,24 @@ describe('the browser\'s own dialogs, lists and keyboard on the host page', () =
     assert.deepEqual((await untilLine('change fruit: cherry')).slice(-2), ['input fruit: cherry', 'change fruit: cherry']);
   });
 
+  test('a date input opens a dialog with this browser\'s own date field, whose Set gives the page the date', async () => {
+    await tapInView('#when');
+    await viewer.until('the date picker', `!!document.querySelector('.zl-dialog[data-kind=valuePicker] input[type=date]')`);
+    const drawn = await viewer.evaluate<{ title: string; min: string; max: string; buttons: string[] }>(`(() => {
+      const field = document.querySelector('.zl-dialog input[type=date]');
+      return {
+        title: document.querySelector('.zl-dialog-title').textContent, min: field.min, max: field.max,
+        buttons: [...document.querySelectorAll('.zl-dialog-button')].map((b) => b.textContent),
+      };
+    })()`);
+    assert.deepEqual(drawn, { title: 'Set date', min: '2026-01-01', max: '2027-12-31', buttons: ['Clear', 'Cancel', 'Set'] });
+    await viewer.saveScreenshot('picker-date');
+    // What the user's pick in that field leaves in it.
+    await viewer.evaluate(`void (document.querySelector('.zl-dialog input[type=date]').value = '2027-03-14')`);
+    await viewer.clickOn('.zl-dialog-button[data-action=ok]');
+    assert.deepEqual((await untilLine('change when: 2027-03-14')).slice(-2), ['input when: 2027-03-14', 'change when: 2027-03-14']);
+  });
+
   test('keys typed on the host page reach the page as key events; pasted and composed text arrive', async () => {
     await e.open('/keys');
     await tapInView('#typing');

@@ -26,7 +26,7 @@ describe('keys of the host page as DevTools key events', () => {
   for (const c of cases) {
     test(c.name, () => {
       const event = keyEventFor('down', { key: c.key, code: c.code, location: c.location ?? 0, repeat: false, modifiers: { ...none, ...c.modifiers } });
-      for (const [field, value] of Object.entries(c.expect)) assert.deepEqual((event as Record<string, unknown>)[field], value, field);
+      for (const [field, value] of Object.entries(c.expect)) assert.deepEqual((event as unknown as Record<string, unknown>)[field], value, field);
       assert.equal(event.key, c.key);
       assert.equal(event.code, c.code);
     });

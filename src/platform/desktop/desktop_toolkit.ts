@@ -120,6 +120,9 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
       case 'pickerAnswer':
         for (const view of this._shownViews()) view.overlay.answerPicker(message.overlayId, message.selected);
         return;
+      case 'valueAnswer':
+        for (const view of this._shownViews()) view.overlay.answerValue(message.overlayId, message.value);
+        return;
       default: {
         const view = this._visibleView(message.viewId);
         if (!view) return;

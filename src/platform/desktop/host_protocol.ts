@@ -70,7 +70,27 @@ export interface WireOption {
 export type WireOverlay =
   | { kind: 'dialog'; overlayId: string; dialog: WireDialog }
   /** A `<select>`'s list: one choice closes it; several are confirmed with OK. */
-  | { kind: 'picker'; overlayId: string; multiple: boolean; options: WireOption[]; ok: string; cancel: string };
+  | { kind: 'picker'; overlayId: string; multiple: boolean; options: WireOption[]; ok: string; cancel: string }
+  /** A date, time or colour input's picker: the host page's own input of that type, in a dialog. */
+  | {
+      kind: 'valuePicker';
+      overlayId: string;
+      inputType: ValueInputType;
+      value: string;
+      min: string;
+      max: string;
+      step: string;
+      title: string;
+      ok: string;
+      cancel: string;
+      /** Absent for colours, which always have a value. */
+      clear?: string;
+    };
+
+export const VALUE_INPUT_TYPES = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+export type ValueInputType = (typeof VALUE_INPUT_TYPES)[number];
+/** What such an input's value, min, max and step can hold. */
+export const INPUT_VALUE_PATTERN = /^[0-9A-Za-z:.#+\-]{0,40}$/;
 
 export type DialogAnswer = { readonly accept: false } | { readonly accept: true; readonly text?: string };
 
@@ -114,7 +134,9 @@ export type ClientMessage =
   | { type: 'key'; viewId: string; phase: 'down' | 'up'; key: WireKey }
   | { type: 'dialogAnswer'; overlayId: string; answer: DialogAnswer }
   /** The chosen options' indices, or null when the picker was dismissed. */
-  | { type: 'pickerAnswer'; overlayId: string; selected: number[] | null };
+  | { type: 'pickerAnswer'; overlayId: string; selected: number[] | null }
+  /** The picked value, '' when cleared, or null when the picker was dismissed. */
+  | { type: 'valueAnswer'; overlayId: string; value: string | null };
 
 const MAX_KEY_CHARS = 64;
 const MAX_PICKED = 10_000;
@@ -203,6 +225,11 @@ export function parseClientMessage(raw: string): ClientMessage | undefined {
       return str('overlayId') && selected !== undefined
         ? { type: 'pickerAnswer', overlayId: m['overlayId'] as string, selected }
         : undefined;
+    }
+    case 'valueAnswer': {
+      const value = m['value'];
+      const ok = value === null || (typeof value === 'string' && INPUT_VALUE_PATTERN.test(value));
+      return str('overlayId') && ok ? { type: 'valueAnswer', overlayId: m['overlayId'] as string, value: value as string | null } : undefined;
     }
     default:
       return undefined;

@@ -1,5 +1,7 @@
 import type { DialogAnswer, WireDialog, WireOption, WireOverlay } from '../host_protocol';
 
+type ValuePicker = Extract<WireOverlay, { kind: 'valuePicker' }>;
+
 /** What Back does over an overlay: dismiss only it, or dismiss it and go back as well. */
 export type BackOverOverlay = 'dismissed' | 'passOn';
 
@@ -13,9 +15,15 @@ export interface PickerHandler {
   pick(selected: readonly number[] | null): void;
 }
 
+export interface ValuePickerHandler {
+  /** The picked value, '' for cleared, or null when the user dismissed the picker. */
+  set(value: string | null): void;
+}
+
 type Shown =
   | { overlay: Extract<WireOverlay, { kind: 'dialog' }>; handler: DialogHandler }
-  | { overlay: Extract<WireOverlay, { kind: 'picker' }>; handler: PickerHandler };
+  | { overlay: Extract<WireOverlay, { kind: 'picker' }>; handler: PickerHandler }
+  | { overlay: ValuePicker; handler: ValuePickerHandler };
 
 const PICKER_OK = 'OK';
 const PICKER_CANCEL = 'Cancel';
@@ -51,6 +59,12 @@ export class ViewOverlay {
     return overlayId;
   }
 
+  showValuePicker(picker: Omit<ValuePicker, 'kind' | 'overlayId'>, handler: ValuePickerHandler): string {
+    const overlayId = this._takeId();
+    this._replace({ overlay: { kind: 'valuePicker', overlayId, ...picker }, handler });
+    return overlayId;
+  }
+
   /** The browser closed it on its own (a navigation, a renderer gone). */
   dismiss(overlayId: string): void {
     if (this._shown?.overlay.overlayId === overlayId) this._set(undefined);
@@ -71,23 +85,33 @@ export class ViewOverlay {
     (shown.handler as PickerHandler).pick(selected);
   }
 
+  answerValue(overlayId: string, value: string | null): void {
+    const shown = this._shown;
+    if (shown?.overlay.overlayId !== overlayId || shown.overlay.kind !== 'valuePicker') return;
+    this._set(undefined);
+    (shown.handler as ValuePickerHandler).set(value);
+  }
+
   /** The system back action while something is shown; undefined when nothing is. */
   back(): BackOverOverlay | undefined {
     const shown = this._shown;
     if (shown === undefined) return undefined;
     this._set(undefined);
-    if (shown.overlay.kind === 'picker') {
-      (shown.handler as PickerHandler).pick(null);
-      return 'dismissed';
-    }
-    return (shown.handler as DialogHandler).back();
+    if (shown.overlay.kind === 'dialog') return (shown.handler as DialogHandler).back();
+    this._cancel(shown);
+    return 'dismissed';
   }
 
   private _replace(next: Shown): void {
     const previous = this._shown;
     this._set(next);
-    // A dialog of the page takes the place of an open list, which closes unchosen.
-    if (previous?.overlay.kind === 'picker') (previous.handler as PickerHandler).pick(null);
+    // A dialog of the page takes the place of an open picker, which closes unchosen.
+    if (previous !== undefined) this._cancel(previous);
+  }
+
+  private _cancel(shown: Shown): void {
+    if (shown.overlay.kind === 'picker') (shown.handler as PickerHandler).pick(null);
+    else if (shown.overlay.kind === 'valuePicker') (shown.handler as ValuePickerHandler).set(null);
   }
 
   private _takeId(): string {

@@ -104,6 +104,26 @@ function drawPicker(overlay: Extract<WireOverlay, { kind: 'picker' }>, send: Sen
   return { box, focus: first ?? box };
 }
 
+function drawValuePicker(overlay: Extract<WireOverlay, { kind: 'valuePicker' }>, send: Send): { box: HTMLElement; focus: HTMLElement } {
+  const { box, body } = dialogBox('valuePicker', overlay.title);
+  // This browser's own input of the same type brings its own picker, which the embedded one cannot show.
+  const field = html('input', 'zl-dialog-field', { type: overlay.inputType, 'data-kind': 'valueField' });
+  for (const name of ['min', 'max', 'step'] as const) if (overlay[name] !== '') field.setAttribute(name, overlay[name]);
+  field.value = overlay.value;
+  body.appendChild(field);
+  const set = (value: string | null) => send({ type: 'valueAnswer', overlayId: overlay.overlayId, value });
+  const actions = html('div', 'zl-dialog-actions');
+  if (overlay.clear !== undefined) {
+    const clear = button(overlay.clear, 'cancel', () => set(''));
+    clear.dataset['action'] = 'clear';
+    clear.classList.add('zl-dialog-button-start');
+    actions.appendChild(clear);
+  }
+  actions.append(button(overlay.cancel, 'cancel', () => set(null)), button(overlay.ok, 'ok', () => set(field.value)));
+  box.appendChild(actions);
+  return { box, focus: field };
+}
+
 /**
  * The browser's own dialogs and lists, drawn over the phone's window like a
  * phone's modal dialog: the scrim takes every touch, and a tap on it dismisses
@@ -143,7 +163,12 @@ export class OverlayView {
       return;
     }
     const scrim = html('div', 'zl-scrim', { 'data-kind': 'scrim' });
-    const drawn = overlay.kind === 'dialog' ? drawDialog(overlay.overlayId, overlay.dialog, this._send) : drawPicker(overlay, this._send);
+    const drawn =
+      overlay.kind === 'dialog'
+        ? drawDialog(overlay.overlayId, overlay.dialog, this._send)
+        : overlay.kind === 'picker'
+          ? drawPicker(overlay, this._send)
+          : drawValuePicker(overlay, this._send);
     if (overlay.kind === 'picker') scrim.addEventListener('click', () => this._send({ type: 'pickerAnswer', overlayId: overlay.overlayId, selected: null }));
     layer.append(scrim, drawn.box);
     drawn.focus.focus({ preventScroll: true });
