@@ -22,6 +22,8 @@ if (only.length === 0) {
   run(tsc, ['-p', 'tsconfig.android.json']);
   // The Android bundle, and the Java subclasses its binding generator must find in it.
   run('npm', ['run', '-s', 'check:android-bindings']);
+  // The app's manifest merged with the libraries' by Android's own merger, and checked.
+  run('npm', ['run', '-s', 'check:android-manifest']);
 }
 
 const files = ['test/unit', 'test/e2e']
