@@ -209,4 +209,5 @@ function main(): void {
   }
 }
 
-if (require.main === module) main();
+// Run as a command (not when a test imports it).
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === __filename) main();

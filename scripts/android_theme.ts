@@ -94,6 +94,6 @@ export function writeThemeResources(): boolean {
   return true;
 }
 
-if (require.main === module) {
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === __filename) {
   console.log(writeThemeResources() ? `wrote ${THEME_RESOURCES_FILE}` : `${THEME_RESOURCES_FILE} is up to date`);
 }
