@@ -17,6 +17,8 @@ export class ZelmorServiceWorkerClient extends android.webkit.ServiceWorkerClien
 }
 
 /** Needs API 24 (ServiceWorkerController and this client's base class). */
-export function guardServiceWorkers(serviceDomain: string): void {
-  android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(new ZelmorServiceWorkerClient(serviceDomain));
+export function guardServiceWorkers(serviceDomain: string): ZelmorServiceWorkerClient {
+  const client = new ZelmorServiceWorkerClient(serviceDomain);
+  android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(client);
+  return client;
 }

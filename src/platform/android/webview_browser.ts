@@ -64,6 +64,8 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   // The page a dead renderer took with it: the next reload loads it in the new web view.
   private _lostAddress: string | undefined;
   private _ending: android.webkit.WebView | undefined;
+  // The current web view's clients: Java alone holding them would not keep them alive.
+  private readonly _clients = new Set<object>();
   private _destroyed = false;
 
   constructor(
@@ -178,13 +180,20 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   private _createWebView(): android.webkit.WebView {
     const webView = new android.webkit.WebView(this._context);
     applyFixedSettings(webView.getSettings());
-    webView.setWebChromeClient(new ZelmorWebChromeClient(this.router));
-    webView.setWebViewClient(new ZelmorWebViewClient(this));
-    webView.setDownloadListener(new ZelmorDownloadListener(this.router));
+    const chromeClient = new ZelmorWebChromeClient(this.router);
+    const client = new ZelmorWebViewClient(this);
+    const downloads = new ZelmorDownloadListener(this.router);
+    webView.setWebChromeClient(chromeClient);
+    webView.setWebViewClient(client);
+    webView.setDownloadListener(downloads);
+    this._clients.clear();
+    for (const kept of [chromeClient, client, downloads]) this._clients.add(kept);
     if (android.os.Build.VERSION.SDK_INT >= 29) {
       // Loaded only here: its Java base class exists from API 29 on.
       const { ZelmorRenderProcessClient } = require('./render_process_client') as typeof RenderProcessClientModule;
-      webView.setWebViewRenderProcessClient(new ZelmorRenderProcessClient((view) => this.endingUnresponsive(view)));
+      const renderProcessClient = new ZelmorRenderProcessClient((view) => this.endingUnresponsive(view));
+      webView.setWebViewRenderProcessClient(renderProcessClient);
+      this._clients.add(renderProcessClient);
     }
     this._frame.addView(webView, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
     return webView;
@@ -213,6 +222,8 @@ export class ActivityContext {
 /** Makes web views whose context and lifecycle follow the activity in front. */
 export class AndroidWebViewBrowser implements EmbeddedBrowser {
   private _serviceWorkersGuarded = false;
+  // Kept for the process's life: Java alone holding it would not keep it alive.
+  private readonly _serviceWorkerClients = new Set<object>();
 
   constructor(
     private readonly _activity: () => android.content.Context,
@@ -246,7 +257,7 @@ export class AndroidWebViewBrowser implements EmbeddedBrowser {
     // Loaded only here: its Java base class exists from API 24 on.
     if (android.os.Build.VERSION.SDK_INT < 24) return;
     const { guardServiceWorkers } = require('./service_worker_client') as typeof ServiceWorkerClientModule;
-    guardServiceWorkers(this._serviceDomain);
+    this._serviceWorkerClients.add(guardServiceWorkers(this._serviceDomain));
   }
 }
 

@@ -5,7 +5,7 @@ import { MountedScreen } from '../../ui_toolkit';
 import type { ActivityEvents } from '../activity_events';
 import { BackHandling } from './back_handling';
 import { currentActivity } from './current_activity';
-import { scheduleNextFrame } from './frame_scheduler';
+import { FrameScheduler } from './frame_scheduler';
 import { NativeViewHost } from './native_host';
 import { FrameNavigationStack } from './navigation_stack';
 import { createScreenPage } from './pages';
@@ -29,8 +29,11 @@ export class ScreenSession {
   private readonly _page: Page;
   private readonly _mounted: MountedScreen;
   private readonly _bars = new SystemBarsApplier();
+  private readonly _frames = new FrameScheduler();
   private readonly _stopObserving: () => void;
   private _container: android.widget.FrameLayout | undefined;
+  // The container's insets listener: Java alone holding it would not keep it alive.
+  private readonly _insetsListener = new Set<object>();
   private _tree: Widget | undefined;
   private _topInset = 0;
   private _barStyle: SystemBarStyle | undefined;
@@ -53,7 +56,7 @@ export class ScreenSession {
     this._renderer = new WidgetRenderer((requirements) => this._treeRendered(requirements));
     this._page = createScreenPage(new NativeViewHost((context) => this._createContainer(context)));
     this._mounted = new MountedScreen(_description.home, this._navigator, {
-      scheduleFrame: (callback) => scheduleNextFrame(callback),
+      scheduleFrame: (callback) => this._frames.next(callback),
       render: (tree) => this._render(tree),
       metrics: () => Object.freeze({ topInset: this._topInset }),
     });
@@ -108,7 +111,8 @@ export class ScreenSession {
     const container = new android.widget.FrameLayout(context);
     this._container = container;
     this._renderer.forget();
-    watchInsets(container, (insets) => this._insetsChanged(container, insets));
+    this._insetsListener.clear();
+    this._insetsListener.add(watchInsets(container, (insets) => this._insetsChanged(container, insets)));
     if (this._tree !== undefined) this._renderer.render(container, this._tree);
     return container;
   }
@@ -122,7 +126,7 @@ export class ScreenSession {
     // Before the first layout there is nothing to redo: show() reads the new metrics.
     if (!this._shown) return;
     // Not while the window is dispatching insets: on the next frame.
-    scheduleNextFrame(() => this._mounted.rebuild());
+    this._frames.next(() => this._mounted.rebuild());
   }
 
   private _render(tree: Widget): void {

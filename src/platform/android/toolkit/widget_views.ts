@@ -90,5 +90,9 @@ export function updateRaisedButton(view: com.google.android.material.button.Mate
   const horizontal = px(context, button.paddingHorizontal);
   const vertical = px(context, button.paddingVertical);
   view.setPadding(horizontal, vertical, horizontal, vertical);
-  view.setOnClickListener(new ZelmorClickListener(button.onPressed));
+  const listener = new ZelmorClickListener(button.onPressed);
+  view.setOnClickListener(listener);
+  // Kept on the view's own object, as NativeScript's views keep theirs: Java alone holding
+  // the listener would not keep it alive.
+  (view as unknown as { zelmorClickListener?: ZelmorClickListener }).zelmorClickListener = listener;
 }
