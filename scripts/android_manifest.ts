@@ -167,14 +167,14 @@ export function problemsOf(merged: string): string[] {
     if (!permissions.includes(needed)) problems.push(`does not ask for ${needed}`);
   }
   const application = elements(merged, 'application')[0] ?? '';
-  if (attribute(application, 'android:allowBackup') !== 'false') problems.push('backup is not off (android:allowBackup)');
+  if (attribute(application, 'android:allowBackup') !== 'false') problems.push('leaves backup on (android:allowBackup)');
   const activity = elements(merged, 'activity').find((element) => attribute(element, 'android:name') === MAIN_ACTIVITY);
   if (activity === undefined) {
     problems.push(`has no ${MAIN_ACTIVITY}`);
   } else {
     const handled = (attribute(activity, 'android:configChanges') ?? '').split('|').filter(Boolean);
     const missing = HANDLED_CONFIG_CHANGES.filter((change) => !handled.includes(change));
-    if (missing.length > 0) problems.push(`the activity is re-created on ${missing.join(', ')} (android:configChanges)`);
+    if (missing.length > 0) problems.push(`lets the activity be re-created on ${missing.join(', ')} (android:configChanges)`);
   }
   return problems;
 }

@@ -37,7 +37,7 @@ describe('the merged manifest', () => {
       edit: (text) => text.replace(/\s*tools:replace="android:allowBackup"/, ''),
       expect: /tools:replace="android:allowBackup"/,
     },
-    { name: 'backup left on is caught', edit: (text) => text.replace('android:allowBackup="false"', 'android:allowBackup="true"'), expect: /backup is not off/ },
+    { name: 'backup left on is caught', edit: (text) => text.replace('android:allowBackup="false"', 'android:allowBackup="true"'), expect: /leaves backup on/ },
     { name: 'a configuration change left out is caught', edit: (text) => text.replace('|fontScale', ''), expect: /re-created on fontScale/ },
   ];
   for (const c of CASES) {

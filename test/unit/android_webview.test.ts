@@ -238,6 +238,16 @@ describe('the activity lifecycle', () => {
     assert.equal(webView.getParent(), null);
   });
 
+  test('a renderer the system ends while the app is in the background: the new web view stays paused', async () => {
+    const app = await launch();
+    PROCESS.pause(app.activity);
+    app.webView().simRendererGone(false);
+    await settle();
+    assert.equal(app.webView().paused, true);
+    PROCESS.resume(app.activity);
+    assert.deepEqual([app.webView().paused, app.webView().timersPaused], [false, false]);
+  });
+
   test('a re-created activity keeps the web view, pointed at the new activity', async () => {
     const app = await launch();
     const webView = app.webView();

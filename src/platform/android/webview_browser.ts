@@ -50,6 +50,15 @@ function asContext(value: unknown): android.content.Context {
   return value;
 }
 
+/** The page a dead web view last showed, if it can still tell. */
+function addressOf(view: android.webkit.WebView): string | undefined {
+  try {
+    return view.getUrl() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const DESTROYED = (): Promise<never> => Promise.reject(new Error('the web view was destroyed with its activity'));
 
 /**
@@ -61,6 +70,7 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   private readonly _frame: android.widget.FrameLayout;
   private _webView: android.webkit.WebView;
   private _scriptsEnabled = false;
+  private _paused = false;
   // The page a dead renderer took with it: the next reload loads it in the new web view.
   private _lostAddress: string | undefined;
   private _ending: android.webkit.WebView | undefined;
@@ -133,12 +143,14 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   /** The activity went to the background: animations, geolocation and script timers stop. */
   pause(): void {
     if (this._destroyed) return;
+    this._paused = true;
     this._webView.onPause();
     this._webView.pauseTimers();
   }
 
   resume(): void {
     if (this._destroyed) return;
+    this._paused = false;
     this._webView.resumeTimers();
     this._webView.onResume();
   }
@@ -162,12 +174,14 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     if (view !== this._webView || this._destroyed) return;
     const description = crashed ? RENDERER_CRASHED : this._ending === view ? RENDERER_UNRESPONSIVE : RENDERER_ENDED;
     this._ending = undefined;
-    this._lostAddress = view.getUrl() ?? this._lostAddress;
+    this._lostAddress = addressOf(view) ?? this._lostAddress;
     // The dead view must leave the layout and never be used again.
     this._frame.removeView(view);
     view.destroy();
     this._webView = this._createWebView();
     if (this._scriptsEnabled) this._webView.getSettings().setJavaScriptEnabled(true);
+    // A renderer the system ends is often one of an app in the background: the new view waits too.
+    if (this._paused) this._webView.onPause();
     this.router.resourceFailed(-1, description);
   }
 
