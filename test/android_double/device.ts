@@ -18,6 +18,7 @@ export class Device {
   insets: SimulatedInsets = { statusBarTop: 63, keyboardBottom: 0 };
   private _offUiThread = 0;
   private _frames: (() => void)[] = [];
+  private _tasks: (() => void)[] = [];
   readonly log: string[] = [];
 
   /** Runs `work` as Android runs a callback on one of the web view's own threads. */
@@ -43,9 +44,17 @@ export class Device {
     this._frames.push(callback);
   }
 
-  /** Runs display frames until no callback is waiting for one. */
+  /** Work the system does later on the UI thread's queue (a web view's load, for one). */
+  post(task: () => void): void {
+    this._tasks.push(task);
+  }
+
+  /** Runs queued work and display frames until nothing is waiting. */
   runFrames(): void {
-    for (let round = 0; round < 50 && this._frames.length > 0; round++) {
+    for (let round = 0; round < 50 && (this._frames.length > 0 || this._tasks.length > 0); round++) {
+      const tasks = this._tasks;
+      this._tasks = [];
+      for (const task of tasks) task();
       const due = this._frames;
       this._frames = [];
       for (const callback of due) callback();
@@ -57,6 +66,7 @@ export class Device {
     this.density = 2.625;
     this.insets = { statusBarTop: 63, keyboardBottom: 0 };
     this._frames = [];
+    this._tasks = [];
     this._offUiThread = 0;
     this.log.length = 0;
   }

@@ -295,6 +295,7 @@ export class WebView extends FrameLayout {
   destroyed = false;
   rendererDead = false;
   private _renderer = new WebViewRenderProcess();
+  private _loadGeneration = 0;
 
   constructor(context: Context) {
     super(context);
@@ -331,19 +332,33 @@ export class WebView extends FrameLayout {
     this.renderProcessClient = client;
   }
 
-  /** An app load: never reported to shouldOverrideUrlLoading; a main-frame request like any. */
+  /**
+   * An app load: never reported to shouldOverrideUrlLoading; a main-frame request like any.
+   * Like every WebView request it returns at once and happens later (on the UI thread's queue).
+   */
   loadUrl(url: string, headers?: JavaHashMap<string, string>): void {
     this._use('loadUrl');
-    this.loads.push({ url, headers: headers?.toRecord() ?? {} });
-    this._request(url, { mainFrame: true, method: 'GET', headers: headers?.toRecord() ?? {} }, 'new entry');
+    const record = { url, headers: headers?.toRecord() ?? {} };
+    this.loads.push(record);
+    this._later(() => this._request(url, { mainFrame: true, method: 'GET', headers: record.headers }, 'new entry'));
   }
   reload(): void {
     this._use('reload');
-    const url = this.getUrl();
-    if (url !== null) this._commit(url, 'same entry');
+    this._later(() => {
+      const url = this.getUrl();
+      if (url !== null) this._commit(url, 'same entry');
+    });
+  }
+  /** A stopped load never commits. */
+  private _later(load: () => void): void {
+    const generation = ++this._loadGeneration;
+    DEVICE.post(() => {
+      if (generation === this._loadGeneration && !this.destroyed && !this.rendererDead) load();
+    });
   }
   stopLoading(): void {
     this._use('stopLoading');
+    this._loadGeneration++;
   }
   canGoBack(): boolean {
     this._use('canGoBack');
@@ -352,10 +367,12 @@ export class WebView extends FrameLayout {
   /** History steps are not put to shouldOverrideUrlLoading. */
   goBack(): void {
     this._use('goBack');
-    if (this.index <= 0) return;
-    this.index--;
-    const url = this.history[this.index];
-    if (url !== undefined) this._commit(url, 'same entry');
+    this._later(() => {
+      if (this.index <= 0) return;
+      this.index--;
+      const url = this.history[this.index];
+      if (url !== undefined) this._commit(url, 'same entry');
+    });
   }
   getUrl(): string | null {
     return this.history[this.index] ?? null;

@@ -110,6 +110,7 @@ describe('the back action', () => {
     const app = await launch();
     const webView = app.webView();
     webView.simNavigate('https://www.example.test/inbox');
+    await settle();
     PROCESS.backPressed(app.activity);
     await settle();
     assert.equal(webView.getUrl(), 'https://www.example.test/login.php');

@@ -74,8 +74,10 @@ describe('held navigations', () => {
     const app = await launch();
     const webView = app.webView();
     webView.holdFinish = true;
-    for (let hop = 0; hop < 21; hop++) webView.simNavigate(`https://www.example.test/r${hop}`, { redirect: true });
-    await settle();
+    for (let hop = 0; hop < 21; hop++) {
+      webView.simNavigate(`https://www.example.test/r${hop}`, { redirect: true });
+      await settle();
+    }
     assert.equal(errorShown(app), 'Failed to load page: net::ERR_TOO_MANY_REDIRECTS');
   });
 });
@@ -110,12 +112,15 @@ describe('document requests no navigation report saw', () => {
     const app = await launch();
     const webView = app.webView();
     webView.simNavigate('https://www.example.test/inbox');
+    await settle();
     webView.holdFinish = true;
     const before = webView.calls.length;
     webView.simCommitUnseen('https://example.net/');
     assert.deepEqual(webView.calls.slice(before), ['stopLoading', 'loadUrl']);
     assert.deepEqual(webView.loads.at(-1), { url: 'https://www.example.test/inbox', headers: {} });
+    await settle();
     assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
+    assert.equal(spinnerShown(app), true, 'the inbox loads again');
   });
 });
 
@@ -196,6 +201,7 @@ describe('a renderer that goes', () => {
       const app = await launch({ sdk: c.sdk });
       const dead = app.webView();
       dead.simNavigate('https://www.example.test/inbox');
+      await settle();
       const frame = dead.getParent();
       assert.doesNotThrow(() => c.end(app), ProcessDeath);
       await settle();
@@ -252,6 +258,7 @@ describe('the activity lifecycle', () => {
     const app = await launch();
     const webView = app.webView();
     webView.simNavigate('https://www.example.test/inbox');
+    await settle();
     PROCESS.end(app.activity, false);
     assert.equal(webView.destroyed, false);
     const next = PROCESS.startActivity(true);
