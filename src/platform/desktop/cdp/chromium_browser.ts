@@ -15,6 +15,7 @@ import { BrowserReportRouter, hasScheme } from '../../embedded_browser/report_ro
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
+import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { NavigationClassifier } from './navigation_classifier';
 import { blockNewWindows } from './popup_blocker';
@@ -50,6 +51,8 @@ export interface ChromiumBrowserOptions {
   readonly viewSize: ViewSize;
   /** The whole window, which a full-screen element fills. */
   readonly windowSize: ViewSize;
+  /** With a kept profile: where its session cookies outlive the host. */
+  readonly sessionCookies?: SessionCookieFile;
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
@@ -60,14 +63,15 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   private _nextId = 1;
   private _connection: CdpConnection;
   private _browserReady: Promise<void>;
-  private _cookies: Protocol.Network.Cookie[] = [];
+  private readonly _cookies: CookieKeeper;
 
   constructor(
     connection: CdpConnection,
     private readonly _options: ChromiumBrowserOptions,
   ) {
     this._connection = connection;
-    this._browserReady = this._prepare(connection, []);
+    this._cookies = new CookieKeeper(_options.sessionCookies);
+    this._browserReady = this._prepare(connection, this._cookies.cookiesForNewBrowser());
   }
 
   createBrowser(): ChromiumBrowserController {
@@ -92,11 +96,11 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
    */
   reconnect(connection: CdpConnection, reason: string): void {
     this._connection = connection;
-    this._browserReady = this._prepare(connection, this._cookies);
+    this._browserReady = this._prepare(connection, this._cookies.cookiesForNewBrowser());
     for (const controller of this._controllers) controller.reconnect(connection, this._browserReady, reason);
   }
 
-  private _prepare(connection: CdpConnection, cookies: Protocol.Network.Cookie[]): Promise<void> {
+  private _prepare(connection: CdpConnection, cookies: Protocol.Network.CookieParam[]): Promise<void> {
     // Downloads are never saved; their address is routed like a navigation.
     const ready = Promise.all([
       blockNewWindows(connection),
@@ -104,7 +108,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       ...DENIED_PERMISSIONS.map((name) =>
         connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
       ),
-      cookies.length > 0 ? connection.send('Storage.setCookies', { cookies: cookies.map(toCookieParam) }) : Promise.resolve(),
+      cookies.length > 0 ? connection.send('Storage.setCookies', { cookies }) : Promise.resolve(),
     ]).then(() => undefined);
     quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
@@ -117,27 +121,17 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     return ready;
   }
 
+  /** Reads the cookies now, e.g. before the host stops, so that a kept profile has the last ones. */
+  keepCookies(): Promise<void> {
+    const connection = this._connection;
+    return this._cookies.refresh(connection, () => connection === this._connection);
+  }
+
   // Session cookies live only in Chromium's memory: a copy is kept after each
   // page load, so a restarted Chromium does not sign the user out.
   private _cookiesChanged(): void {
-    const connection = this._connection;
-    connection
-      .send('Storage.getCookies', {})
-      .then(({ cookies }) => {
-        if (connection === this._connection) this._cookies = cookies;
-      })
-      .catch(() => undefined);
+    void this.keepCookies();
   }
-}
-
-function toCookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.CookieParam {
-  const { name, value, domain, path, secure, httpOnly, sameSite, expires, session, priority, sourceScheme, sourcePort, partitionKey } = cookie;
-  return {
-    name, value, domain, path, secure, httpOnly, priority, sourceScheme, sourcePort,
-    ...(sameSite ? { sameSite } : {}),
-    ...(session ? {} : { expires }),
-    ...(partitionKey ? { partitionKey } : {}),
-  };
 }
 
 export class ChromiumBrowserController implements BrowserController {
