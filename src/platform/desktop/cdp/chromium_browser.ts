@@ -17,6 +17,7 @@ import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
 import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
+import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
 import { blockNewWindows } from './popup_blocker';
 
@@ -142,6 +143,7 @@ export class ChromiumBrowserController implements BrowserController {
     (lastAllowed) => this._leaveForeignPage(lastAllowed),
   );
   private _classifier = new NavigationClassifier();
+  private readonly _formResults = new FormResultTracker();
   private _restoreUrl: string | undefined;
   private readonly _settingsApplied = { scripts: false, holding: false };
   private _session: Promise<CdpSession> = new Promise(() => undefined);
@@ -208,6 +210,7 @@ export class ChromiumBrowserController implements BrowserController {
 
   private _resetTabState(): void {
     this._classifier = new NavigationClassifier();
+    this._formResults.reset();
     this._startedLoaders.clear();
     this._topDocumentRequests.clear();
     this._heldRequests.clear();
@@ -238,8 +241,10 @@ export class ChromiumBrowserController implements BrowserController {
   loadAddress(address: string, headers: RequestHeaders = {}): Promise<void> {
     if (!hasScheme(address)) return Promise.reject(new Error(`not an address with a scheme: ${address}`));
     this._classifier.ownLoad(address, headers);
+    // Given as the entry's referrer, so that a history step or a reload sends it again.
+    const referrer = referrerOf(headers);
     return this._do(async (s) => {
-      const result = await s.send('Page.navigate', { url: address });
+      const result = await s.send('Page.navigate', { url: address, ...(referrer ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}) });
       if (result.errorText && !result.loaderId) this._classifier.ownLoadFailed(address);
     });
   }
@@ -251,7 +256,12 @@ export class ChromiumBrowserController implements BrowserController {
       this._restoreUrl = undefined;
       return this.loadAddress(restore);
     }
-    return this._do(async (s) => void (await s.send('Page.reload', {})));
+    return this._do(async (s) => {
+      // "Do not resend": the reload of a form's result is dropped, as on a phone.
+      if (this._formResults.showsFormResult) return;
+      this._classifier.ownReload();
+      await s.send('Page.reload', {});
+    });
   }
 
   hasBackHistory(): Promise<boolean> {
@@ -339,6 +349,7 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && e.frameId === this._rootFrameId && e.requestId === e.loaderId) {
         this._topDocumentRequests.set(e.requestId, e.request.url);
+        this._formResults.documentRequested(e.loaderId, e.request.method);
         if (this._topDocumentRequests.size > 64) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
       }
     });
@@ -354,6 +365,7 @@ export class ChromiumBrowserController implements BrowserController {
       }
       this._undoneLoader = undefined;
       this._currentUrl = e.frame.url;
+      this._formResults.committed(e.frame.loaderId, e.frame.url);
       this._pageStarted(e.frame.loaderId, e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
@@ -417,9 +429,9 @@ export class ChromiumBrowserController implements BrowserController {
       headers: e.request.headers,
     });
     if (verdict.action === 'doNotResend') {
-      // Failed rather than dropped: the entry shows an error page, as a browser that
-      // will not resend does, so back can still go past it and Retry is offered.
-      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }));
+      // Aborted, which is no failure: the page stays as it was, as a phone's web view
+      // leaves it when it answers a reload's resubmission with "do not resend".
+      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
       return;
     }
     if (verdict.action === 'continue') {
@@ -445,7 +457,10 @@ export class ChromiumBrowserController implements BrowserController {
     // A failed page reports its start first, as a phone's web view does, so the
     // failure is not cleared by the start of the error page that follows.
     const failedUrl = this._topDocumentRequests.get(e.requestId);
-    if (failedUrl !== undefined) this._pageStarted(e.requestId, failedUrl);
+    if (failedUrl !== undefined) {
+      this._formResults.failed(e.requestId);
+      this._pageStarted(e.requestId, failedUrl);
+    }
     this._router.resourceFailed(code, e.errorText);
   }
 
