@@ -20,6 +20,7 @@ import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
 import { blockNewWindows } from './popup_blocker';
+import { Screencast } from './screencast';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -157,14 +158,20 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private readonly _screencast = new Screencast(() =>
+    this._fullScreen
+      ? { view: this.fullScreenView, size: this._options.windowSize }
+      : { view: this.view, size: this._options.viewSize },
+  );
 
   constructor(
     readonly id: string,
     private readonly _options: ChromiumBrowserOptions,
     private readonly _pageLoaded: () => void,
   ) {
-    this.view = new ChromiumView(`${id}`, () => this._session);
-    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session);
+    const restartScreencast = () => void this._do(async (s) => this._screencast.restart(s)).catch(() => undefined);
+    this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast);
   }
 
   get connection(): CdpConnection | undefined {
@@ -320,7 +327,7 @@ export class ChromiumBrowserController implements BrowserController {
       // The document is asked for once, so that top-layer changes (full screen) are reported.
       session.send('DOM.getDocument', { depth: 0 }),
       connection.send('Browser.getWindowForTarget', { targetId }),
-      session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+      this._screencast.start(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
@@ -366,6 +373,8 @@ export class ChromiumBrowserController implements BrowserController {
       this._undoneLoader = undefined;
       this._currentUrl = e.frame.url;
       this._formResults.committed(e.frame.loaderId, e.frame.url);
+      // A new document: nothing of the page before may stay on screen.
+      this._screencast.restart(session);
       this._pageStarted(e.frame.loaderId, e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
@@ -384,11 +393,7 @@ export class ChromiumBrowserController implements BrowserController {
       }
     });
 
-    session.on('Page.screencastFrame', (e) => {
-      quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
-      const frame = { jpeg: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight };
-      (this._fullScreen ? this.fullScreenView : this.view).emitFrame(frame);
-    });
+    session.on('Page.screencastFrame', (e) => this._screencast.frame(session, e));
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
     // A crashed renderer leaves a dead page: the screen shows a failed load, and
     // its Retry reloads, which brings up a new renderer.
@@ -485,6 +490,7 @@ export class ChromiumBrowserController implements BrowserController {
     const { viewSize, windowSize } = this._options;
     const size = fullScreen ? windowSize : viewSize;
     quietly(applyViewSettings(session, size.width, size.height));
+    this._screencast.restart(session);
     if (fullScreen) this._router.showFullScreen(this.fullScreenView, () => this.exitFullScreen());
     else this._router.hideFullScreen();
   }

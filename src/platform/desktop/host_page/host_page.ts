@@ -27,9 +27,12 @@ function receive(message: ServerMessage): void {
       document.documentElement.lang = message.locale;
       document.documentElement.style.setProperty('--zl-primary', message.primaryColor);
       return;
-    case 'stack':
+    case 'stack': {
+      const shownBefore = surfaces.shownViewIds();
       renderStack(chrome, message.pages, hooks);
+      surfaces.awaitFreshFrames(shownBefore);
       return;
+    }
     case 'frame':
       surfaces.showFrame(message);
       return;
