@@ -56,6 +56,8 @@ describe('the host page in a browser', () => {
   test('draws the embedded page from its screencast', async () => {
     await until(page, 'the page', `document.querySelector('#zl-window')?.dataset.state === 'screen' && Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
     assert.equal(await evaluate(page, `document.title`), 'Zelmor');
+    // The host's own Roboto, in both weights the app's texts use.
+    await until(page, 'Roboto 400 and 500 from the host', `['400', '500'].every((w) => [...document.fonts].some((f) => f.family === 'Roboto' && f.weight === w && f.status === 'loaded'))`);
     await saveScreenshot(page, 'page');
   });
 

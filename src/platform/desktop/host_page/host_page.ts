@@ -2,6 +2,7 @@ import type { ClientMessage, ServerMessage } from '../host_protocol';
 import { buildHostChrome } from './chrome';
 import { connectToHost } from './connection';
 import { attachFit } from './fit';
+import { loadAppFonts } from './fonts';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
 import type { RenderHooks } from './render';
 import { renderStack } from './stack_view';
@@ -10,6 +11,8 @@ import { ViewSurfaces } from './view_surfaces';
 // The page was opened with its token; the socket carries the same one.
 const token = new URLSearchParams(location.search).get('token') ?? '';
 const socketUrl = `ws://${location.host}/socket?token=${encodeURIComponent(token)}`;
+
+loadAppFonts(token);
 
 const send = (message: ClientMessage) => connection.send(message);
 const back = () => send({ type: 'back' });
