@@ -19,6 +19,7 @@ import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
+import { applyPhoneFonts } from './phone_fonts';
 import { blockNewWindows } from './popup_blocker';
 import { Screencast } from './screencast';
 
@@ -328,6 +329,7 @@ export class ChromiumBrowserController implements BrowserController {
       session.send('DOM.getDocument', { depth: 0 }),
       connection.send('Browser.getWindowForTarget', { targetId }),
       this._screencast.start(session),
+      applyPhoneFonts(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
