@@ -36,8 +36,13 @@ describe('fonts in the embedded page', () => {
     const { root } = await css.send('DOM.getDocument', { depth: 0 });
     for (const [i, [family, expected]] of cases.entries()) {
       const { nodeId } = await css.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#font-${i}` });
-      const { fonts } = await css.send('CSS.getPlatformFontsForNode', { nodeId });
-      assert.deepEqual(fonts.map((f) => f.familyName), [expected], `font-family: ${family}`);
+      // The text has its fonts once it is laid out.
+      let families: string[] = [];
+      for (let attempt = 0; attempt < 40 && families.length === 0; attempt++) {
+        if (attempt > 0) await new Promise((r) => setTimeout(r, 50));
+        families = (await css.send('CSS.getPlatformFontsForNode', { nodeId })).fonts.map((f) => f.familyName);
+      }
+      assert.deepEqual(families, [expected], `font-family: ${family}`);
     }
   });
 });
