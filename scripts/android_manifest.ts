@@ -22,8 +22,13 @@ const JARS: readonly (readonly [string, string])[] = [
 ];
 const JAVA_PACKAGE = 'default-jre-headless';
 
-/** The only permissions the merged manifest may ask for. */
+/** The only platform permissions the merged manifest may ask for. */
 export const ALLOWED_PERMISSIONS: readonly string[] = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+
+export const DATA_EXTRACTION_RULES = path.join(ROOT, 'App_Resources/Android/src/main/res/xml/zelmor_data_extraction_rules.xml');
+
+// Every domain of the app's data; each must be excluded from cloud backups and transfers.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 /** Every configuration change the activity handles itself (the <activity> element's documented list, up to API 35). */
 export const HANDLED_CONFIG_CHANGES: readonly string[] = [
@@ -154,20 +159,42 @@ function attribute(element: string, name: string): string | undefined {
   return new RegExp(`\\b${name}="([^"]*)"`).exec(element)?.[1];
 }
 
-/** What is wrong with a merged manifest; empty when nothing is. */
-export function problemsOf(merged: string): string[] {
+/** What the data extraction rules leave out of `section` (cloud-backup or device-transfer). */
+export function domainsKept(rules: string, section: 'cloud-backup' | 'device-transfer'): string[] {
+  const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+  const excluded = new Set(
+    elements(body, 'exclude')
+      .filter((element) => attribute(element, 'path') === '.')
+      .map((element) => attribute(element, 'domain')),
+  );
+  if (elements(body, 'include').length > 0) return ['an include'];
+  return DATA_DOMAINS.filter((domain) => !excluded.has(domain));
+}
+
+/** What is wrong with a merged manifest (and the extraction rules it names); empty when nothing is. */
+export function problemsOf(merged: string, extractionRules = readFileSync(DATA_EXTRACTION_RULES, 'utf8')): string[] {
   const problems: string[] = [];
   // Entries marked for removal are the app's own tools:node="remove" markers: Gradle drops them.
+  // A permission under the app's own id (androidx declares one) is the app's, not the platform's.
+  const own = `${applicationId()}.`;
   const permissions = elements(merged, 'uses-permission')
     .filter((element) => attribute(element, 'tools:node') !== 'remove')
     .map((element) => attribute(element, 'android:name') ?? '?');
-  const extra = [...new Set(permissions)].filter((name) => !ALLOWED_PERMISSIONS.includes(name));
+  const extra = [...new Set(permissions)].filter((name) => !ALLOWED_PERMISSIONS.includes(name) && !name.startsWith(own));
   if (extra.length > 0) problems.push(`asks for permissions beyond ${ALLOWED_PERMISSIONS.join(' and ')}: ${extra.join(', ')}`);
   for (const needed of ALLOWED_PERMISSIONS) {
     if (!permissions.includes(needed)) problems.push(`does not ask for ${needed}`);
   }
   const application = elements(merged, 'application')[0] ?? '';
   if (attribute(application, 'android:allowBackup') !== 'false') problems.push('leaves backup on (android:allowBackup)');
+  if (attribute(application, 'android:dataExtractionRules') !== '@xml/zelmor_data_extraction_rules') {
+    problems.push('names no data extraction rules, so Android 12+ moves the app\'s data to a new device');
+  } else {
+    for (const section of ['cloud-backup', 'device-transfer'] as const) {
+      const kept = domainsKept(extractionRules, section);
+      if (kept.length > 0) problems.push(`lets ${section} keep ${kept.join(', ')} (zelmor_data_extraction_rules.xml)`);
+    }
+  }
   const activity = elements(merged, 'activity').find((element) => attribute(element, 'android:name') === MAIN_ACTIVITY);
   if (activity === undefined) {
     problems.push(`has no ${MAIN_ACTIVITY}`);
@@ -202,7 +229,7 @@ function main(): void {
       process.exit(1);
     }
     const names = libraries.map((file) => path.basename(file, '.aar')).join(', ');
-    console.log(`check:android-manifest: merged with ${libraries.length} libraries (${names}): only ${ALLOWED_PERMISSIONS.join(', ')}, no backup, every handled configuration change`);
+    console.log(`check:android-manifest: merged with ${libraries.length} libraries (${names}): only ${ALLOWED_PERMISSIONS.join(', ')}, no backup or transfer, every handled configuration change`);
   } catch (error) {
     say(error instanceof Error ? error.message : String(error));
     process.exit(1);

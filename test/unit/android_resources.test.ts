@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import {
   APP_MANIFEST,
+  DATA_EXTRACTION_RULES,
   HANDLED_CONFIG_CHANGES,
   libraryManifests,
   mergeManifests,
@@ -39,6 +40,11 @@ describe('the merged manifest', () => {
     },
     { name: 'backup left on is caught', edit: (text) => text.replace('android:allowBackup="false"', 'android:allowBackup="true"'), expect: /leaves backup on/ },
     { name: 'a configuration change left out is caught', edit: (text) => text.replace('|fontScale', ''), expect: /re-created on fontScale/ },
+    {
+      name: 'without extraction rules, Android 12+ transfers the data: caught',
+      edit: (text) => text.replace(/\s*android:dataExtractionRules="[^"]*"/, ''),
+      expect: /names no data extraction rules/,
+    },
   ];
   for (const c of CASES) {
     test(c.name, () => {
@@ -48,6 +54,17 @@ describe('the merged manifest', () => {
       else assert.match(problems.join('\n'), c.expect);
     });
   }
+
+  test('extraction rules that keep a domain from a transfer, or include anything, are caught', () => {
+    const merged = mergeManifests(manifest, libraries).merged ?? '';
+    const rules = readFileSync(DATA_EXTRACTION_RULES, 'utf8');
+    assert.deepEqual(problemsOf(merged, rules), []);
+    const [cloud, transfer] = rules.split('<device-transfer>');
+    const keepsRoot = `${cloud}<device-transfer>${transfer?.replace('<exclude domain="root" path="." />', '')}`;
+    assert.match(problemsOf(merged, keepsRoot).join('\n'), /lets device-transfer keep root/);
+    const includes = rules.replace('<cloud-backup>', '<cloud-backup><include domain="file" path="." />');
+    assert.match(problemsOf(merged, includes).join('\n'), /lets cloud-backup keep an include/);
+  });
 
   test('every handled configuration change is in the manifest', () => {
     const declared = /android:configChanges="([^"]*)"/.exec(manifest)?.[1]?.split('|') ?? [];
