@@ -169,7 +169,11 @@ class NativeScriptProcess {
     this.android.notify({ eventName: AndroidApplication.activityPausedEvent, activity });
   }
 
-  /** Paused, stopped and destroyed; finishing or (for a re-creation) not. */
+  /**
+   * Paused, stopped and destroyed, finishing or (for a re-creation) not; a re-created
+   * activity's successor is then created, started and resumed (Activity reference,
+   * "Configuration changes").
+   */
   end(activity: Activity, finishing: boolean): void {
     this.pause(activity);
     this.android.notify({ eventName: AndroidApplication.activityStoppedEvent, activity });

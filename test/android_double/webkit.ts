@@ -73,7 +73,7 @@ export class WebResourceError extends JavaObject {
   }
 }
 
-/** Handlers that the app must settle: each records its one answer. */
+/** SslErrorHandler, HttpAuthHandler, ClientCertRequest: cancel or proceed (ignore for a certificate); each records its answer. */
 export class Settled extends JavaObject {
   answers: string[] = [];
   cancel(): void {
@@ -87,6 +87,7 @@ export class Settled extends JavaObject {
   }
 }
 
+/** PermissionRequest: grant(resources) or deny(), once. */
 export class PermissionRequest extends JavaObject {
   answers: (string | readonly string[])[] = [];
   constructor(private readonly _resources: readonly string[]) {
@@ -103,6 +104,7 @@ export class PermissionRequest extends JavaObject {
   }
 }
 
+/** GeolocationPermissions.Callback#invoke(origin, allow, retain). */
 export class GeolocationCallback extends JavaObject {
   answers: [string, boolean, boolean][] = [];
   invoke(origin: string, allow: boolean, retain: boolean): void {
@@ -172,9 +174,11 @@ export class WebSettings extends JavaObject {
 
 // The clients' documented defaults, for a method the app does not override.
 export class WebViewClient extends JavaObject {
+  /** WebViewClient#shouldOverrideUrlLoading: true cancels the load, false lets the web view go on. */
   shouldOverrideUrlLoading(_view: WebView, _request: unknown): boolean {
     return false;
   }
+  /** WebViewClient#shouldInterceptRequest: called on a thread other than the UI thread; null loads as usual. */
   shouldInterceptRequest(_view: WebView, _request: unknown): WebResourceResponse | null {
     return null;
   }
@@ -198,7 +202,10 @@ export class WebViewClient extends JavaObject {
   onFormResubmission(_view: WebView, dontResend: Message, _resend: Message): void {
     dontResend.sendToTarget();
   }
-  /** Default false: the system then ends the app with its renderer (API 26+). */
+  /**
+   * WebViewClient#onRenderProcessGone (API 26): default false, and then the app crashes or
+   * is killed with its renderer; the view must leave the view hierarchy and not be used again.
+   */
   onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
     return false;
   }
@@ -216,6 +223,7 @@ export class WebChromeClient extends JavaObject {
   onHideCustomView(): void {}
 }
 
+/** WebViewRenderProcessClient (API 29): the renderer is null in single-process mode. */
 export class WebViewRenderProcessClient extends JavaObject {
   constructor() {
     super();
@@ -385,7 +393,10 @@ export class WebView extends FrameLayout {
     this._use('onResume');
     this.paused = false;
   }
-  /** Process-wide in the real web view; here per view, which is what one view can show. */
+  /**
+   * WebView#onPause does not pause JavaScript; pauseTimers does, process-wide in the real
+   * web view (here per view, which is what one view can show).
+   */
   pauseTimers(): void {
     this._use('pauseTimers');
     this.timersPaused = true;
@@ -396,7 +407,7 @@ export class WebView extends FrameLayout {
   }
   destroy(): void {
     DEVICE.assertUiThread('WebView.destroy');
-    // Documented: remove it from the view hierarchy first.
+    // WebView#destroy: remove it from the view system first; no other method may be called after.
     if (this.getParent() !== null) throw new AndroidException('WebView.destroy while still attached to a parent');
     this.destroyed = true;
   }
