@@ -445,6 +445,12 @@ export class WebView extends FrameLayout {
     return answer === null ? 'loaded' : 'answered';
   }
 
+  /** A sub-resource the page fetches (image, script, frame document): what the app answers. */
+  simSubresourceRequest(url: string, method: 'GET' | 'POST' = 'GET'): WebResourceResponse | null {
+    const request = new WebResourceRequest(url, false, false, method, {}, false);
+    return DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, request));
+  }
+
   /** A page that commits by a path no callback saw (the backstop's case). */
   simCommitUnseen(url: string): void {
     this._commit(url, 'new entry');

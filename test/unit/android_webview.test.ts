@@ -94,6 +94,13 @@ describe('document requests no navigation report saw', () => {
     assert.equal(webView.getUrl(), 'https://www.example.test/form');
   });
 
+  test('sub-resources and sub-frame documents go to the network wherever they are', async () => {
+    const webView = (await launch()).webView();
+    assert.equal(webView.simSubresourceRequest('https://cdn.example.net/lib.js'), null);
+    assert.equal(webView.simSubresourceRequest('https://ads.example.net/frame', 'POST'), null);
+    assert.equal(webView.simSubresourceRequest('https://www.example.test/pic.png'), null);
+  });
+
   test('service workers: a foreign document is answered empty, other requests go to the network (API 24+)', async () => {
     await launch({ sdk: 24 });
     const workers = ServiceWorkerController.getInstance();
