@@ -141,6 +141,17 @@ describe('fixed answers', () => {
     assert.deepEqual([dontResend.sent, resend.sent], [1, 0]);
   });
 
+  test('Retry on a form\'s result that is not resent ends in the error view again', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/echo');
+    await settle();
+    webView.simFormResubmission();
+    await settle();
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    assert.equal(spinnerShown(app), false);
+  });
+
   test('camera and microphone are denied, location is refused and not remembered', async () => {
     const webView = (await launch()).webView();
     const request = webView.simPermissionRequest(['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']);

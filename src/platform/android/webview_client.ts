@@ -1,5 +1,5 @@
 import { BROWSER_FIXED_ANSWERS } from '../embedded_browser/content_answers';
-import type { BrowserReportRouter } from '../embedded_browser/report_routing';
+import { FORM_RESULT_FAILURE, type BrowserReportRouter } from '../embedded_browser/report_routing';
 import { answerDocumentRequest } from './document_requests';
 import { fromJavaMap } from './java_maps';
 
@@ -147,5 +147,8 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     _resend: android.os.Message,
   ): void {
     settleResubmission(BROWSER_FIXED_ANSWERS.formResubmission, dontResend);
+    // The reload that asked is dropped and reports nothing; without this the screen's
+    // Retry would wait under its spinner for ever.
+    this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
   }
 }
