@@ -54,8 +54,11 @@ export class HostPageViewer {
 
   /** A click on a point of the embedded page, given in the view's CSS pixels. */
   async clickInView(point: { x: number; y: number }): Promise<void> {
-    const box = await this.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('img.zl-view-image').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
-    await this.click(box.x + point.x, box.y + point.y);
+    // The host page may scale the phone to fit its window.
+    const box = await this.evaluate<{ x: number; y: number; scale: number }>(
+      `(() => { const image = document.querySelector('img.zl-view-image'); const r = image.getBoundingClientRect(); return { x: r.x, y: r.y, scale: r.width / image.offsetWidth }; })()`,
+    );
+    await this.click(box.x + point.x * box.scale, box.y + point.y * box.scale);
   }
 
   /** With ZELMOR_SCREENSHOTS=DIR set, keeps what the host page showed, to look at. */

@@ -30,6 +30,7 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   private _app: ServerMessage | undefined;
   private _status: ServerMessage | undefined;
   private readonly _subscribed = new Set<string>();
+  private _shownViews = new Set<ChromiumView>();
   private readonly _stackListeners = new Set<() => void>();
 
   constructor(private readonly _channel: HostChannel) {}
@@ -115,13 +116,13 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
         return;
       // Only what is shown can be answered; an answer to a closed overlay is dropped.
       case 'dialogAnswer':
-        for (const view of this._shownViews()) view.overlay.answerDialog(message.overlayId, message.answer);
+        for (const view of this._viewsOnTop()) view.overlay.answerDialog(message.overlayId, message.answer);
         return;
       case 'pickerAnswer':
-        for (const view of this._shownViews()) view.overlay.answerPicker(message.overlayId, message.selected);
+        for (const view of this._viewsOnTop()) view.overlay.answerPicker(message.overlayId, message.selected);
         return;
       case 'valueAnswer':
-        for (const view of this._shownViews()) view.overlay.answerValue(message.overlayId, message.value);
+        for (const view of this._viewsOnTop()) view.overlay.answerValue(message.overlayId, message.value);
         return;
       default: {
         const view = this._visibleView(message.viewId);
@@ -142,7 +143,7 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     const top = this._stack.at(-1);
     if (!top) return;
     // Back closes what the browser shows over the page first; only some dialogs let it go on.
-    if (this._shownViews().some((view) => view.overlay.back() === 'dismissed')) return;
+    if (this._viewsOnTop().some((view) => view.overlay.back() === 'dismissed')) return;
     if (top instanceof FullScreenViewPage) {
       this._stack.pop();
       this._publishStack();
@@ -154,7 +155,7 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     else this.removeTop();
   }
 
-  private _shownViews(): ChromiumView[] {
+  private _viewsOnTop(): ChromiumView[] {
     const top = this._stack.at(-1);
     if (top instanceof FullScreenViewPage) return top.view instanceof ChromiumView ? [top.view] : [];
     return top ? [...top.context.views.values()].map((placed) => placed.view).filter((v): v is ChromiumView => v instanceof ChromiumView) : [];
@@ -198,11 +199,21 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     view.overlay.onChange((overlay) => this._channel.broadcast({ type: 'overlay', viewId: view.viewId, overlay: overlay ?? null }));
   }
 
+  /** A view that comes on screen again gets a fresh picture; the host page waits for it. */
+  private _noteShownViews(): void {
+    const top = this._stack.at(-1);
+    const views = top === undefined ? [] : top instanceof FullScreenViewPage ? [top.view] : [...top.context.views.values()].map((v) => v.view);
+    const shown = new Set(views.filter((v): v is ChromiumView => v instanceof ChromiumView));
+    for (const view of shown) if (!this._shownViews.has(view)) view.shown();
+    this._shownViews = shown;
+  }
+
   private _isShown(viewId: string): boolean {
     return this._visibleView(viewId) !== undefined;
   }
 
   private _publishStack(): void {
+    this._noteShownViews();
     this._channel.broadcast({ type: 'stack', pages: [...this.pages] });
     for (const listener of this._stackListeners) listener();
   }

@@ -23,11 +23,17 @@ export class ChromiumView {
   constructor(
     readonly viewId: string,
     private readonly _session: () => Promise<CdpSession>,
+    private readonly _shown: () => void = () => undefined,
     /** What the browser draws over the page on its own (dialogs, pickers). */
     readonly overlay: ViewOverlay = new ViewOverlay(),
     /** Told of each touch and key that reaches the page. */
     private readonly _onInput: () => void = () => undefined,
   ) {}
+
+  /** The view is on screen again after it was not: it must not go on showing its old picture. */
+  shown(): void {
+    this._shown();
+  }
 
   get lastFrame(): ScreencastFrame | undefined {
     return this._lastFrame;
