@@ -11,6 +11,15 @@ const UNLOAD_TITLE = 'Confirm Navigation';
 const UNLOAD_MESSAGE = 'Is it OK to leave/reload this page?\n\nAre you sure you want to navigate away from this page?';
 const LEAVE = 'Leave this Page';
 const RENDERER_END_WAIT_MS = 3000;
+/** More than a dialog can show; keeps a page's huge text off the host page's socket. */
+const MAX_TEXT_CHARS = 20_000;
+
+/** What the host page may send back as a prompt's answer. */
+const MAX_ANSWER_CHARS = 10_000;
+
+function shown(text: string): string {
+  return text.length > MAX_TEXT_CHARS ? `${text.slice(0, MAX_TEXT_CHARS)}…` : text;
+}
 const STAY = 'Stay on this Page';
 
 /** "The page at "https://host" says:", naming the origin, never the path. */
@@ -26,13 +35,14 @@ export function dialogTitle(pageUrl: string): string {
 
 export function wireDialog(event: Protocol.Page.JavascriptDialogOpeningEvent): WireDialog {
   const title = dialogTitle(event.url);
+  const message = shown(event.message);
   switch (event.type) {
     case 'alert':
-      return { kind: 'message', title, message: event.message, ok: OK };
+      return { kind: 'message', title, message, ok: OK };
     case 'confirm':
-      return { kind: 'question', title, message: event.message, ok: OK, cancel: CANCEL };
+      return { kind: 'question', title, message, ok: OK, cancel: CANCEL };
     case 'prompt':
-      return { kind: 'textQuestion', title, message: event.message, defaultText: event.defaultPrompt ?? '', ok: OK, cancel: CANCEL };
+      return { kind: 'textQuestion', title, message, defaultText: (event.defaultPrompt ?? '').slice(0, MAX_ANSWER_CHARS), ok: OK, cancel: CANCEL };
     case 'beforeunload':
       // Browsers no longer show a page's own text here.
       return { kind: 'question', title: UNLOAD_TITLE, message: UNLOAD_MESSAGE, ok: LEAVE, cancel: STAY };

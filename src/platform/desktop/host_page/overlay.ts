@@ -42,7 +42,8 @@ function drawDialog(overlayId: string, dialog: WireDialog, send: Send): { box: H
     box.appendChild(actions);
     return { box, focus: ok };
   }
-  const field = html('input', 'zl-dialog-field', { type: 'text', 'data-kind': 'promptField', spellcheck: 'false' });
+  // The host takes answers up to this length.
+  const field = html('input', 'zl-dialog-field', { type: 'text', 'data-kind': 'promptField', spellcheck: 'false', maxlength: '10000' });
   field.value = dialog.defaultText;
   field.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && !event.isComposing) answer(true, field.value);
