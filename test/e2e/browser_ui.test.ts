@@ -89,6 +89,35 @@ describe('what the browser does on its own: dialogs, lists and keys', () => {
     assert.equal(e.client.overlay, undefined);
   });
 
+  test('back from unsaved text asks too: back over the question stays, leave goes back', async () => {
+    const before = await (await e.probe()).url();
+    await e.open('/editor');
+    await e.tapOn('#draft');
+    await e.type('more text');
+    const probe = await e.probe();
+    for (let i = 0; i < 50 && (await probe.text('#state')) !== 'Unsaved changes'; i++) await new Promise((r) => setTimeout(r, 100));
+    e.client.send({ type: 'back' });
+    const question = await e.client.nextOverlay('the leave question on back');
+    assert.equal(dialogOf(question).title, 'Confirm Navigation');
+    // Back over the question is "stay", as on a phone, and only closes it.
+    e.client.send({ type: 'back' });
+    await untilGone();
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await probe.url(), e.demo.url('/editor'));
+    assert.equal(await probe.evaluate(`document.getElementById('draft').value`), 'more text');
+    // Asked again by the next Back, the question is still only closed by Back: the page did not loop, the user went back.
+    e.client.send({ type: 'back' });
+    const again = await e.client.nextOverlay('the leave question again', question);
+    e.client.send({ type: 'back' });
+    await untilGone();
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await probe.evaluate(`document.getElementById('draft').value`), 'more text');
+    e.client.send({ type: 'back' });
+    answer(await e.client.nextOverlay('the leave question a third time', again), true);
+    await probe.untilUrl(before);
+    await e.client.untilSituation('page');
+  });
+
   test('back leaves a page that opens dialog after dialog', async () => {
     const before = await (await e.probe()).url();
     await e.open('/dialog-loop');

@@ -284,6 +284,8 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   stepBack(): Promise<void> {
+    // A "leave this page?" that the step brings is the user's doing, not the page answering Back with a dialog.
+    this._dialogs.userActed();
     return this._do(async (s) => {
       await this._dialogs.untilRendererEnded();
       const previous = previousPage(await s.send('Page.getNavigationHistory'));
