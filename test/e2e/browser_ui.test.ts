@@ -271,5 +271,15 @@ describe('what the browser does on its own: dialogs, lists and keys', () => {
     e.client.send({ type: 'composition', viewId, text: 'にほ' });
     e.client.send({ type: 'text', viewId, text: '日本' });
     await untilValue('!h pasted日本');
+
+    // Copy and cut hand the text to the host page, for the computer's clipboard.
+    const copied = () => e.client.messages.flatMap((m) => (m.type === 'clipboard' ? [m.text] : []));
+    press('a', 'KeyA', { ctrl: true });
+    press('c', 'KeyC', { ctrl: true });
+    await e.client.until('the copied text', () => copied().length === 1);
+    press('x', 'KeyX', { ctrl: true });
+    await untilValue('');
+    await e.client.until('the cut text', () => copied().length === 2);
+    assert.deepEqual(copied(), ['!h pasted日本', '!h pasted日本']);
   });
 });

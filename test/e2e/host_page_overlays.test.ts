@@ -106,5 +106,18 @@ describe('the browser\'s own dialogs, lists and keyboard on the host page', () =
     await viewer.page.send('Input.insertText', { text: '日本' });
     await untilValue('y from the clipboard日本');
     assert.equal(await viewer.evaluate(`document.activeElement.value`), '', 'nothing stays in the host page field');
+
+    // Copy in the page reaches this browser's clipboard.
+    const origin = new URL(e.host.url).origin;
+    await viewer.browser.connection.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    await key('a', 'KeyA', 65, 2);
+    await key('c', 'KeyC', 67, 2);
+    let clipboard = '';
+    for (let i = 0; i < 50 && clipboard !== 'y from the clipboard日本'; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const read = await viewer.page.send('Runtime.evaluate', { expression: `navigator.clipboard.readText().catch((e) => String(e))`, awaitPromise: true, returnByValue: true });
+      clipboard = String(read.result.value);
+    }
+    assert.equal(clipboard, 'y from the clipboard日本');
   });
 });

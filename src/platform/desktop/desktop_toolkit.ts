@@ -196,6 +196,9 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     view.onFrame((frame) => {
       if (this._isShown(view.viewId)) this._channel.broadcast({ type: 'frame', viewId: view.viewId, ...frame });
     });
+    view.onCopied((text) => {
+      if (this._isShown(view.viewId)) this._channel.broadcast({ type: 'clipboard', text });
+    });
     view.overlay.onChange((overlay) => this._channel.broadcast({ type: 'overlay', viewId: view.viewId, overlay: overlay ?? null }));
   }
 

@@ -127,7 +127,9 @@ export type ServerMessage =
   | { type: 'stack'; pages: WirePage[] }
   /** A JPEG screencast frame of one browser view, base64. */
   | { type: 'frame'; viewId: string; jpeg: string; width: number; height: number }
-  | { type: 'hostStatus'; text: string };
+  | { type: 'hostStatus'; text: string }
+  /** Text the user copied or cut in the page, for the computer's clipboard. */
+  | { type: 'clipboard'; text: string };
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 

@@ -15,6 +15,7 @@ import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
+import { CopiedText } from './copied_text';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { blockNewWindows } from './popup_blocker';
@@ -166,6 +167,7 @@ export class ChromiumBrowserController implements BrowserController {
   private readonly _overlay = new ViewOverlay();
   private readonly _dialogs = new ScriptDialogs(this._overlay);
   private readonly _pickers = new Pickers(this._overlay);
+  private readonly _copiedText = new CopiedText((text) => (this._fullScreen ? this.fullScreenView : this.view).emitCopied(text));
 
   constructor(
     readonly id: string,
@@ -341,6 +343,7 @@ export class ChromiumBrowserController implements BrowserController {
       this._screencast.start(session),
       applyPhoneFonts(session),
       ...Pickers.setUp(session),
+      ...CopiedText.setUp(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
@@ -400,6 +403,7 @@ export class ChromiumBrowserController implements BrowserController {
 
     this._dialogs.attach(session);
     this._pickers.attach(session);
+    this._copiedText.attach(session);
     session.on('Page.fileChooserOpened', (e) => {
       if (e.backendNodeId !== undefined) {
         quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));

@@ -18,6 +18,7 @@ const MOUSE_TYPES = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseRele
  */
 export class ChromiumView {
   private readonly _listeners = new Set<(frame: ScreencastFrame) => void>();
+  private readonly _copiedListeners = new Set<(text: string) => void>();
   private _lastFrame: ScreencastFrame | undefined;
 
   constructor(
@@ -42,6 +43,16 @@ export class ChromiumView {
   onFrame(listener: (frame: ScreencastFrame) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Text the user copied or cut in the page. */
+  onCopied(listener: (text: string) => void): () => void {
+    this._copiedListeners.add(listener);
+    return () => this._copiedListeners.delete(listener);
+  }
+
+  emitCopied(text: string): void {
+    for (const listener of this._copiedListeners) listener(text);
   }
 
   emitFrame(frame: ScreencastFrame): void {

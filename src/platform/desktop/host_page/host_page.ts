@@ -52,6 +52,10 @@ function receive(message: ServerMessage): void {
     case 'overlay':
       overlays.update(message.viewId, message.overlay);
       return;
+    case 'clipboard':
+      // Written while the copy key's activation lasts; a browser that refuses keeps its clipboard.
+      if (typeof message.text === 'string') navigator.clipboard?.writeText(message.text).catch(() => undefined);
+      return;
     case 'hostStatus':
       chrome.setHostStatus(message.text);
       return;
