@@ -58,6 +58,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       windowSize: WINDOW_SIZE,
       serviceOrigins: serviceOrigins(options.config.serviceDomain),
       profileDir,
+      log,
     });
   let chromium = launch();
   let closing = false;
