@@ -18,6 +18,7 @@ import { ChromiumView } from './chromium_view';
 import { androidFailureCode } from './failure_codes';
 import { NavigationClassifier } from './navigation_classifier';
 import { blockNewWindows } from './popup_blocker';
+import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -53,6 +54,7 @@ export interface ChromiumBrowserOptions {
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
@@ -158,6 +160,7 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private _watchdog: RendererWatchdog | undefined;
 
   constructor(
     readonly id: string,
@@ -209,6 +212,13 @@ export class ChromiumBrowserController implements BrowserController {
       .catch(() => undefined);
   }
 
+  /** A tab whose renderer cannot even be crashed is closed; a new one shows the failure. */
+  private _replaceTab(connection: CdpConnection, targetId: string, reason: string): void {
+    if (connection !== this._connection) return;
+    quietly(connection.send('Target.closeTarget', { targetId }));
+    this.reconnect(connection, Promise.resolve(), reason);
+  }
+
   private _resetTabState(): void {
     this._classifier = new NavigationClassifier();
     this._startedLoaders.clear();
@@ -218,6 +228,8 @@ export class ChromiumBrowserController implements BrowserController {
     this._windowId = undefined;
     this._undoneLoader = undefined;
     this._fullScreen = false;
+    this._watchdog?.stop();
+    this._watchdog = undefined;
   }
 
   // ---- the eight operations ------------------------------------------------
@@ -308,6 +320,8 @@ export class ChromiumBrowserController implements BrowserController {
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
+    this._watchdog?.stop();
+    this._watchdog = watchRenderer(session, this._rootFrameId, () => this._replaceTab(connection, targetId, STOPPED_RESPONDING));
     return session;
   }
 
@@ -372,9 +386,11 @@ export class ChromiumBrowserController implements BrowserController {
       (this._fullScreen ? this.fullScreenView : this.view).emitFrame(frame);
     });
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
-    // A crashed renderer leaves a dead page: the screen shows a failed load, and
-    // its Retry reloads, which brings up a new renderer.
-    session.on('Inspector.targetCrashed', () => this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)'));
+    // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
+    // shows a failed load, and its Retry reloads, which brings up a new renderer.
+    session.on('Inspector.targetCrashed', () => {
+      this._router.resourceFailed(-1, this._watchdog?.takeEnded() ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)');
+    });
   }
 
   /** Steps back from an entry that committed although it was refused, once the history shows it. */
