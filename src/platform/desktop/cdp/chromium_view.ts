@@ -1,5 +1,6 @@
 import type { TouchPhase } from '../host_protocol';
 import type { CdpSession } from './cdp_connection';
+import { InputQueue } from './input_queue';
 
 export interface ScreencastFrame {
   readonly jpeg: string;
@@ -22,11 +23,14 @@ const MOUSE_TYPES = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseRele
 export class ChromiumView {
   private readonly _listeners = new Set<(frame: ScreencastFrame) => void>();
   private _lastFrame: ScreencastFrame | undefined;
+  readonly input: InputQueue;
 
   constructor(
     readonly viewId: string,
-    private readonly _session: () => Promise<CdpSession>,
-  ) {}
+    session: () => Promise<CdpSession>,
+  ) {
+    this.input = new InputQueue(session, (x, y, deltaX, deltaY) => (s) => s.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }));
+  }
 
   get lastFrame(): ScreencastFrame | undefined {
     return this._lastFrame;
@@ -49,13 +53,13 @@ export class ChromiumView {
   touch(phase: TouchPhase, x: number, y: number): void {
     const type = MOUSE_TYPES[phase];
     const pressed = phase === 'start' || phase === 'move';
-    this._send((s) =>
-      s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' }),
-    );
+    const command = (s: CdpSession) =>
+      s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' });
+    this.input.push({ kind: phase === 'move' ? 'move' : 'discrete', command });
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): void {
-    this._send((s) => s.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }));
+    this.input.push({ kind: 'wheel', x, y, deltaX, deltaY });
   }
 
   insertText(text: string): void {
@@ -73,6 +77,6 @@ export class ChromiumView {
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {
-    this._session().then(command).catch(() => undefined);
+    this.input.push({ kind: 'discrete', command });
   }
 }

@@ -1,5 +1,6 @@
 import type { ClientMessage, ServerMessage } from '../host_protocol';
 import { buildHostChrome } from './chrome';
+import { coalescingSend } from './coalescing_send';
 import { connectToHost, type HostConnection } from './connection';
 import { derivePageKey, importPageKey } from './server_auth';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
@@ -17,7 +18,10 @@ const port = Number(location.port || 80);
 const socketUrl = `ws://${location.host}/socket`;
 
 let connection: HostConnection | undefined;
-const send = (message: ClientMessage) => connection?.send(message);
+const send = coalescingSend(
+  (message: ClientMessage) => connection?.send(message),
+  () => connection?.buffered ?? 0,
+);
 const back = () => send({ type: 'back' });
 
 const chrome = buildHostChrome(document.body, back);
