@@ -84,6 +84,7 @@ function assertHardened(reply: Reply, port: number): void {
   assert.match(csp, /default-src 'none'/);
   assert.match(csp, /script-src 'self'/);
   assert.match(csp, /img-src data: blob:/);
+  assert.match(csp, /font-src 'self'/);
   assert.ok(csp.includes(`connect-src ws://127.0.0.1:${port} ws://localhost:${port}`), csp);
 }
 
@@ -131,6 +132,20 @@ describe('host server', () => {
       assertHardened(script, port);
       for (const body of [page.body, script.body]) assert.ok(!body.includes(server.token));
     }
+  });
+
+  test('serves Roboto from the fixed list, and nothing else under /fonts', async () => {
+    const font = await fetchRaw(port, '/fonts/roboto-500.ttf');
+    assert.equal(font.status, 200);
+    assert.equal(font.headers['content-type'], 'font/ttf');
+    assertHardened(font, port);
+    assert.ok(font.body.length > 10_000, 'the font file itself');
+    const refused: [string, string][] = [
+      ['a weight not on the list', '/fonts/roboto-900.ttf'],
+      ['a path out of the folder', '/fonts/../../etc/passwd'],
+      ['an encoded path', '/fonts/%2e%2e%2fetc%2fpasswd'],
+    ];
+    for (const [name, path] of refused) assert.equal((await fetchRaw(port, path)).status, 403, name);
   });
 
   test('the page itself may send an Origin of its own', async () => {

@@ -1,10 +1,12 @@
+import { APP_FONT_FACES } from './host_protocol';
+
 /**
  * Who may reach the host server: only a page of its own origin on this machine.
  * The page and its script hold no secret; the socket, which drives a real browser
  * session, is used only after the handshake of `host_auth.ts`.
  */
 
-export type HostRoute = 'page' | 'script' | 'socket';
+export type HostRoute = 'page' | 'script' | 'socket' | 'font';
 
 export interface AccessRequest {
   readonly method: string | undefined;
@@ -24,6 +26,7 @@ const PATH_ROUTES: ReadonlyMap<string, HostRoute> = new Map([
   ['/', 'page'],
   [SCRIPT_PATH, 'script'],
   [SOCKET_PATH, 'socket'],
+  ...APP_FONT_FACES.map(({ path }) => [path, 'font'] as const),
 ]);
 
 /** Against DNS rebinding: only the loopback names, with our port. */

@@ -28,8 +28,14 @@ export class ChromiumView {
   constructor(
     readonly viewId: string,
     session: () => Promise<CdpSession>,
+    private readonly _shown: () => void = () => undefined,
   ) {
     this.input = new InputQueue(session, (x, y, deltaX, deltaY) => (s) => s.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }));
+  }
+
+  /** The view is on screen again after it was not: it must not go on showing its old picture. */
+  shown(): void {
+    this._shown();
   }
 
   get lastFrame(): ScreencastFrame | undefined {

@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } from './chromium_user';
 import { guardExternalHandoff } from './external_handoff';
+import { withPhoneFontconfig } from './phone_fontconfig';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -55,15 +56,15 @@ const BASE_ARGS = [
 ];
 
 /** What root writes into a profile before Chromium starts. */
-const HANDOFF_FILES = ['zelmor-refuse-handoff', 'Default'];
+const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'zelmor-fonts.conf'];
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const temporary = options.profileDir === undefined;
   // As root, Chromium runs as a user of its own, with its sandbox.
   const user = chromiumUser(options.executable, options.log ?? ((line) => console.error(line)));
-  if (user) prepareProfileFor(user, profile, HANDOFF_FILES.map((name) => join(profile, name)));
-  const env = environmentFor(user, profile, guardExternalHandoff(profile, options.serviceOrigins, process.env));
+  if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
+  const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env)));
   if (user) finishProfileFor(user, profile);
   const args = [
     ...BASE_ARGS,

@@ -2,6 +2,8 @@ import type { ClientMessage, ServerMessage } from '../host_protocol';
 import { buildHostChrome } from './chrome';
 import { coalescingSend } from './coalescing_send';
 import { connectToHost, type HostConnection } from './connection';
+import { attachFit } from './fit';
+import { loadAppFonts } from './fonts';
 import { derivePageKey, importPageKey } from './server_auth';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
 import type { RenderHooks } from './render';
@@ -17,6 +19,8 @@ if (location.hash !== '') history.replaceState(null, '', location.pathname);
 const port = Number(location.port || 80);
 const socketUrl = `ws://${location.host}/socket`;
 
+loadAppFonts();
+
 let connection: HostConnection | undefined;
 const send = coalescingSend(
   (message: ClientMessage) => connection?.send(message),
@@ -25,6 +29,13 @@ const send = coalescingSend(
 const back = () => send({ type: 'back' });
 
 const chrome = buildHostChrome(document.body, back);
+const hostElement = document.getElementById('zl-host')!;
+// The side panel hangs to the right of the centred phone: room for it on both sides.
+attachFit(hostElement, () => {
+  const side = hostElement.querySelector<HTMLElement>('.zl-side');
+  const sideRoom = side ? side.offsetWidth + side.offsetLeft - side.parentElement!.offsetWidth : 0;
+  return { width: hostElement.offsetWidth + 2 * Math.max(0, sideRoom), height: hostElement.offsetHeight };
+});
 const surfaces = new ViewSurfaces((image, viewId) => attachViewInput(image, viewId, send));
 const hooks: RenderHooks = {
   press: (callbackId) => send({ type: 'press', callbackId }),
@@ -38,9 +49,12 @@ function receive(message: ServerMessage): void {
       document.documentElement.lang = message.locale;
       document.documentElement.style.setProperty('--zl-primary', message.primaryColor);
       return;
-    case 'stack':
+    case 'stack': {
+      const shownBefore = surfaces.shownViewIds();
       renderStack(chrome, message.pages, hooks);
+      surfaces.awaitFreshFrames(shownBefore);
       return;
+    }
     case 'frame':
       surfaces.showFrame(message);
       return;
