@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
-import { InputQueue, MAX_QUEUED_INPUT, type InputCommand } from '../../src/platform/desktop/cdp/input_queue';
+import { InputQueue, MAX_IN_FLIGHT, MAX_QUEUED_INPUT, type InputCommand } from '../../src/platform/desktop/cdp/input_queue';
 
 /** Chromium's side, as far as the queue sees it: each event is acknowledged when the test says so. */
 function chromium() {
@@ -26,16 +26,18 @@ function chromium() {
 }
 
 describe('the input queue of a view', () => {
-  test('a flood of moves while one event is handled collapses into the latest, and the tap after it lands next', async () => {
+  test('a flood of moves while one is handled collapses into the latest, and the tap after it lands next, press and release together', async () => {
     const c = chromium();
     c.queue.push({ kind: 'discrete', command: c.command('start') });
     await c.settle();
     for (let i = 0; i < 100_000; i++) c.queue.push({ kind: 'move', command: c.command(`move ${i}`) });
     c.queue.push({ kind: 'discrete', command: c.command('tap start') });
     c.queue.push({ kind: 'discrete', command: c.command('tap end') });
+    await c.settle();
+    // Nothing acknowledged yet: the tap does not wait for the moves' answers.
+    assert.deepEqual(c.sent, ['start', 'move 0', 'move 99999', 'tap start', 'tap end']);
     await c.drain();
-    assert.deepEqual(c.sent, ['start', 'move 99999', 'tap start', 'tap end']);
-    assert.equal(c.queue.dispatched, 4);
+    assert.equal(c.queue.dispatched, 5);
   });
 
   test('wheel turns add up, also between moves, and moves and turns never cross a tap or key', async () => {
@@ -51,17 +53,18 @@ describe('the input queue of a view', () => {
     c.queue.push({ kind: 'discrete', command: c.command('end') });
     c.queue.push({ kind: 'move', command: c.command('move c') });
     await c.drain();
-    assert.deepEqual(c.sent, ['start', 'wheel 1000,2000 1000,-2000', 'move b', 'end', 'move c']);
+    // The first turn goes at once; the other 999 add up while it is handled.
+    assert.deepEqual(c.sent, ['start', 'wheel 1,2 1,-2', 'wheel 1000,2000 999,-1998', 'move b', 'end', 'move c']);
   });
 
-  test('discrete events beyond the bound drop the oldest waiting ones, so the newest still arrive', async () => {
+  test('taps and keys beyond what may be in flight and wait drop the oldest waiting ones, so the newest still arrive', async () => {
     const c = chromium();
     c.queue.push({ kind: 'discrete', command: c.command('first') });
     await c.settle();
     for (let i = 0; i < 10_000; i++) c.queue.push({ kind: 'discrete', command: c.command(`text ${i}`) });
     c.queue.push({ kind: 'discrete', command: c.command('tap') });
     await c.drain();
-    assert.equal(c.sent.length, 1 + MAX_QUEUED_INPUT);
+    assert.equal(c.sent.length, MAX_IN_FLIGHT + MAX_QUEUED_INPUT);
     assert.equal(c.sent.at(-1), 'tap');
     assert.equal(c.sent.at(-2), 'text 9999');
   });

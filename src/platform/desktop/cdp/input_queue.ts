@@ -8,20 +8,24 @@ export type QueuedInput =
   | { readonly kind: 'move'; readonly command: InputCommand }
   | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number };
 
+/** Events Chromium has not acknowledged yet; more wait here, where they can still be merged or dropped. */
+export const MAX_IN_FLIGHT = 16;
 /** Beyond this many waiting events, the oldest go: nobody types or taps that far ahead. */
 export const MAX_QUEUED_INPUT = 64;
 /** A renderer that does not acknowledge an event by then does not hold back the next one. */
 const ACK_WAIT_MS = 500;
 
 /**
- * One event in flight at a time, as a phone's input pipeline waits for the page.
- * While one is handled, moves collapse into the latest and wheel turns add up (up
- * to the next tap or key, which keep their place), so a flood of them leaves a tap
- * that follows it only a few events behind.
+ * Input for one view, delivered in order. A move or wheel turn waits until Chromium
+ * has taken the last one, and meanwhile the moves collapse into the latest and the
+ * turns add up; a tap or key after them sends them on at once, and goes itself,
+ * so a press and its release are never held apart. A flood thus leaves a tap that
+ * follows it only a few events behind.
  */
 export class InputQueue {
   private readonly _waiting: QueuedInput[] = [];
-  private _pumping = false;
+  private _inFlight = 0;
+  private _motionsInFlight = 0;
   private _dispatched = 0;
 
   constructor(
@@ -46,7 +50,7 @@ export class InputQueue {
       this._waiting.push(input);
       if (this._waiting.length > MAX_QUEUED_INPUT) this._waiting.shift();
     }
-    void this._pump();
+    this._pump();
   }
 
   /** A waiting event of this kind with nothing but moves and wheel turns after it, or -1. */
@@ -59,22 +63,30 @@ export class InputQueue {
     return -1;
   }
 
-  private async _pump(): Promise<void> {
-    if (this._pumping) return;
-    this._pumping = true;
-    try {
-      for (let input = this._waiting.shift(); input !== undefined; input = this._waiting.shift()) {
-        const command = input.kind === 'wheel' ? this._wheelCommand(input.x, input.y, input.deltaX, input.deltaY) : input.command;
-        this._dispatched++;
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([
-          this._session().then(command).catch(() => undefined),
-          new Promise((resolve) => (timer = setTimeout(resolve, ACK_WAIT_MS))),
-        ]);
-        clearTimeout(timer);
-      }
-    } finally {
-      this._pumping = false;
+  private _pump(): void {
+    while (this._waiting.length > 0 && this._inFlight < MAX_IN_FLIGHT) {
+      const next = this._waiting[0]!;
+      const isMotion = next.kind !== 'discrete';
+      // Motion at the end of the queue may still be merged with what comes next.
+      if (isMotion && this._motionsInFlight > 0 && this._waiting.every((w) => w.kind !== 'discrete')) return;
+      this._waiting.shift();
+      this._dispatch(next.kind === 'wheel' ? this._wheelCommand(next.x, next.y, next.deltaX, next.deltaY) : next.command, isMotion);
     }
+  }
+
+  private _dispatch(command: InputCommand, isMotion: boolean): void {
+    this._dispatched++;
+    this._inFlight++;
+    if (isMotion) this._motionsInFlight++;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([
+      this._session().then(command).catch(() => undefined),
+      new Promise((resolve) => (timer = setTimeout(resolve, ACK_WAIT_MS))),
+    ]).then(() => {
+      clearTimeout(timer);
+      this._inFlight--;
+      if (isMotion) this._motionsInFlight--;
+      this._pump();
+    });
   }
 }
