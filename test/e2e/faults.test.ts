@@ -12,6 +12,8 @@ async function signIn(e: E2e): Promise<void> {
   await e.type('demo');
   await e.tapOn('#login-submit');
   await (await e.probe()).untilFresh(e.demo.url('/home'));
+  // The document is complete a moment before the screen says so.
+  await e.client.untilSituation('page');
 }
 
 async function stillSignedIn(e: E2e): Promise<void> {

@@ -19,6 +19,7 @@ import { CopiedText } from './copied_text';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { blockNewWindows } from './popup_blocker';
+import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
 import { Screencast } from './screencast';
 import { ScriptDialogs } from './script_dialogs';
 import { ViewOverlay } from './view_overlay';
@@ -59,6 +60,7 @@ export interface ChromiumBrowserOptions {
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
@@ -159,6 +161,7 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private _watchdog: RendererWatchdog | undefined;
   private readonly _screencast = new Screencast(() =>
     this._fullScreen
       ? { view: this.fullScreenView, size: this._options.windowSize }
@@ -221,6 +224,13 @@ export class ChromiumBrowserController implements BrowserController {
       .catch(() => undefined);
   }
 
+  /** A tab whose renderer cannot even be crashed is closed; a new one shows the failure. */
+  private _replaceTab(connection: CdpConnection, targetId: string, reason: string): void {
+    if (connection !== this._connection) return;
+    quietly(connection.send('Target.closeTarget', { targetId }));
+    this.reconnect(connection, Promise.resolve(), reason);
+  }
+
   private _resetTabState(): void {
     this._classifier = new NavigationClassifier();
     this._formResults.reset();
@@ -231,6 +241,8 @@ export class ChromiumBrowserController implements BrowserController {
     this._windowId = undefined;
     this._undoneLoader = undefined;
     this._fullScreen = false;
+    this._watchdog?.stop();
+    this._watchdog = undefined;
   }
 
   // ---- the eight operations ------------------------------------------------
@@ -347,6 +359,8 @@ export class ChromiumBrowserController implements BrowserController {
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
+    this._watchdog?.stop();
+    this._watchdog = watchRenderer(session, this._rootFrameId, () => this._replaceTab(connection, targetId, STOPPED_RESPONDING));
     return session;
   }
 
@@ -412,10 +426,11 @@ export class ChromiumBrowserController implements BrowserController {
 
     session.on('Page.screencastFrame', (e) => this._screencast.frame(session, e));
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
-    // A crashed renderer leaves a dead page: the screen shows a failed load, and
-    // its Retry reloads, which brings up a new renderer.
+    // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
+    // shows a failed load, and its Retry reloads, which brings up a new renderer.
     session.on('Inspector.targetCrashed', () => {
-      if (!this._dialogs.rendererEnded()) this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)');
+      if (this._dialogs.rendererEnded()) return;
+      this._router.resourceFailed(-1, this._watchdog?.takeEnded() ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)');
     });
   }
 
