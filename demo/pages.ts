@@ -25,6 +25,7 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/post-form', 'post-form', 'Forms (POST and GET)'],
   ['/many-windows', 'many-windows', 'Open 100 windows'],
   ['/many-failures', 'many-failures', '1,000 failing requests'],
+  ['/escapes', 'escapes', 'Pages that try to leave the domain'],
   [`https://${UNTRUSTED_HOST}/`, 'untrusted', 'Host with an untrusted certificate'],
   ['/page2', 'page2', 'Page 2'],
 ];

@@ -1,6 +1,7 @@
 /** Maps each request to a page, a redirect or a file. */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { classifyHost, OUTSIDE_HOSTS } from './hosts';
+import * as escapes from './escape_pages';
 import * as pages from './pages';
 import {
   credentialsMatch,
@@ -143,6 +144,16 @@ const ROUTES: Readonly<Record<string, Route>> = {
   },
   '/many-windows': { GET: page(() => pages.manyWindowsPage()) },
   '/many-failures': { GET: page(() => pages.manyFailuresPage()) },
+  '/escapes': { GET: page(() => escapes.escapesPage()) },
+  '/escape/auto-post': { GET: page(() => escapes.autoPostPage()) },
+  '/escape/frame': { GET: page(() => escapes.framedEscapePage()) },
+  '/escape/frame-inner': { GET: page(() => escapes.framedEscapeInnerPage()) },
+  '/escape/prefetch': { GET: page(() => escapes.prefetchPage()) },
+  '/escape/service-worker': { GET: page(() => escapes.serviceWorkerPage()) },
+  '/escape/worker.js': {
+    GET: ({ res }) => send(res, 200, escapes.SERVICE_WORKER_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8' }),
+  },
+  '/escape/worker-scope/page': { GET: page(({ host }) => pages.page2(host)) },
 };
 
 /** The path as a person typed it; shown (escaped) on error pages. */

@@ -27,6 +27,8 @@ export interface DesktopHostOptions {
   /** Test-only: runs every timer this many times sooner. */
   readonly timerScale?: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Test-only: lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
+  readonly withoutDocumentGate?: true;
 }
 
 export interface DesktopHost {
@@ -66,7 +68,11 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   server.onClientConnected((send) => toolkit.greet(send));
   server.onClientMessage((message) => toolkit.handle(message));
 
-  const browser = new ChromiumEmbeddedBrowser(chromium.connection, { viewSize: CONTENT_SIZE, windowSize: WINDOW_SIZE });
+  const browser = new ChromiumEmbeddedBrowser(chromium.connection, {
+    viewSize: CONTENT_SIZE,
+    windowSize: WINDOW_SIZE,
+    ...(options.withoutDocumentGate ? { withoutDocumentGate: true } : {}),
+  });
   const connectivity = options.connectivity;
   const registry = new PlatformRegistry(
     () => (connectivity ? new FixedConnectivity(connectivity) : new DesktopConnectivity()),

@@ -15,9 +15,11 @@ import { BrowserReportRouter, hasScheme } from '../../embedded_browser/report_ro
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
+import { noContentAnswer, UNJUDGED, type DocumentJudge } from './document_gate';
 import { androidFailureCode } from './failure_codes';
 import { NavigationClassifier } from './navigation_classifier';
 import { blockNewWindows } from './popup_blocker';
+import { TabGuard } from './tab_guard';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -50,6 +52,8 @@ export interface ChromiumBrowserOptions {
   readonly viewSize: ViewSize;
   /** The whole window, which a full-screen element fills. */
   readonly windowSize: ViewSize;
+  /** Test-only: unreported top-level documents pass unjudged, leaving the stop at commit alone. */
+  readonly withoutDocumentGate?: true;
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
@@ -59,7 +63,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   private readonly _controllers = new Set<ChromiumBrowserController>();
   private _nextId = 1;
   private _connection: CdpConnection;
-  private _browserReady: Promise<void>;
+  private _browserReady: Promise<TabGuard>;
   private _cookies: Protocol.Network.Cookie[] = [];
 
   constructor(
@@ -96,16 +100,17 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     for (const controller of this._controllers) controller.reconnect(connection, this._browserReady, reason);
   }
 
-  private _prepare(connection: CdpConnection, cookies: Protocol.Network.Cookie[]): Promise<void> {
+  private _prepare(connection: CdpConnection, cookies: Protocol.Network.Cookie[]): Promise<TabGuard> {
+    const tabs = TabGuard.install(connection, (frameId) => this._ownsFrame(connection, frameId));
     // Downloads are never saved; their address is routed like a navigation.
     const ready = Promise.all([
-      blockNewWindows(connection),
+      tabs.then((guard) => blockNewWindows(connection, guard)),
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       ...DENIED_PERMISSIONS.map((name) =>
         connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
       ),
       cookies.length > 0 ? connection.send('Storage.setCookies', { cookies: cookies.map(toCookieParam) }) : Promise.resolve(),
-    ]).then(() => undefined);
+    ]).then(() => tabs);
     quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
       if (sessionId !== undefined) return;
@@ -115,6 +120,12 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       for (const controller of this._controllers) if (controller.connection === connection) controller.disconnected();
     });
     return ready;
+  }
+
+  private async _ownsFrame(connection: CdpConnection, frameId: string): Promise<boolean> {
+    const tabs = [...this._controllers].filter((controller) => controller.connection === connection);
+    const owners = await Promise.all(tabs.map((controller) => controller.ownsFrame(frameId)));
+    return owners.includes(true);
   }
 
   // Session cookies live only in Chromium's memory: a copy is kept after each
@@ -128,6 +139,10 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       })
       .catch(() => undefined);
   }
+}
+
+function containsFrame(tree: Protocol.Page.FrameTree, frameId: string): boolean {
+  return tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => containsFrame(child, frameId));
 }
 
 function toCookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.CookieParam {
@@ -148,6 +163,7 @@ export class ChromiumBrowserController implements BrowserController {
     (lastAllowed) => this._leaveForeignPage(lastAllowed),
   );
   private _classifier = new NavigationClassifier();
+  private readonly _judge: DocumentJudge;
   private _restoreUrl: string | undefined;
   private readonly _settingsApplied = { scripts: false, holding: false };
   private _session: Promise<CdpSession> = new Promise(() => undefined);
@@ -161,6 +177,8 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private _loadFinished = false;
+  private _documentRefused = false;
 
   constructor(
     readonly id: string,
@@ -169,6 +187,7 @@ export class ChromiumBrowserController implements BrowserController {
   ) {
     this.view = new ChromiumView(`${id}`, () => this._session);
     this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session);
+    this._judge = _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.allowsDocument(address);
   }
 
   get connection(): CdpConnection | undefined {
@@ -181,9 +200,9 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   /** Makes this browser's tab in a Chromium. */
-  connect(connection: CdpConnection, browserReady: Promise<void>): void {
+  connect(connection: CdpConnection, browserReady: Promise<TabGuard>): void {
     this._connection = connection;
-    this._session = browserReady.then(() => this._create(connection));
+    this._session = browserReady.then((tabs) => this._create(connection, tabs));
     quietly(this._session);
   }
 
@@ -195,7 +214,7 @@ export class ChromiumBrowserController implements BrowserController {
     }
   }
 
-  reconnect(connection: CdpConnection, browserReady: Promise<void>, reason: string): void {
+  reconnect(connection: CdpConnection, browserReady: Promise<TabGuard>, reason: string): void {
     const lastUrl = this._currentUrl;
     this._resetTabState();
     this._restoreUrl = lastUrl;
@@ -221,6 +240,8 @@ export class ChromiumBrowserController implements BrowserController {
     this._windowId = undefined;
     this._undoneLoader = undefined;
     this._fullScreen = false;
+    this._loadFinished = false;
+    this._documentRefused = false;
   }
 
   // ---- the eight operations ------------------------------------------------
@@ -299,8 +320,15 @@ export class ChromiumBrowserController implements BrowserController {
     return this._session.then(command);
   }
 
-  private async _create(connection: CdpConnection): Promise<CdpSession> {
-    const { targetId } = await connection.send('Target.createTarget', { url: '' });
+  /** Whether a frame is this tab's: its main frame, or one of its sub-frames. */
+  async ownsFrame(frameId: string): Promise<boolean> {
+    if (frameId === this._rootFrameId || this._frames.has(frameId)) return true;
+    const { frameTree } = await (await this._session).send('Page.getFrameTree');
+    return containsFrame(frameTree, frameId);
+  }
+
+  private async _create(connection: CdpConnection, tabs: TabGuard): Promise<CdpSession> {
+    const targetId = await tabs.createOwnTab();
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = new CdpSession(connection, sessionId);
     this._listen(session);
@@ -355,7 +383,8 @@ export class ChromiumBrowserController implements BrowserController {
       // committed came from the page, so the browser goes back from it.
       if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
         this._undoneLoader = e.frame.loaderId;
-        void this._stepBackFrom(session, e.frame.url);
+        // The history entry keeps the fragment (about:blank#blocked for a malformed host).
+        void this._stepBackFrom(session, e.frame.url + (e.frame.urlFragment ?? ''));
         return;
       }
       this._undoneLoader = undefined;
@@ -364,8 +393,19 @@ export class ChromiumBrowserController implements BrowserController {
     });
     session.on('Page.loadEventFired', () => {
       if (this._undoneLoader !== undefined) return;
+      this._loadFinished = true;
       this._router.pageFinished(this._currentUrl);
       this._pageLoaded();
+    });
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId !== this._rootFrameId || !this._documentRefused) return;
+      this._documentRefused = false;
+      // A document the page asked for while it was still loading was refused: the
+      // page stays, but Chromium gives it no load event any more.
+      if (!this._loadFinished && this._undoneLoader === undefined) {
+        this._loadFinished = true;
+        this._router.pageFinished(this._currentUrl);
+      }
     });
 
     session.on('Page.javascriptDialogOpening', (e) => {
@@ -428,6 +468,15 @@ export class ChromiumBrowserController implements BrowserController {
       quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }));
       return;
     }
+    if (verdict.action === 'judge') {
+      if (this._judge(address)) {
+        quietly(session.send('Fetch.continueRequest', { requestId: e.requestId }));
+      } else {
+        this._documentRefused = true;
+        quietly(session.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
+      }
+      return;
+    }
     if (verdict.action === 'continue') {
       const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
       quietly(session.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
@@ -458,6 +507,7 @@ export class ChromiumBrowserController implements BrowserController {
   private _pageStarted(loaderId: string, url: string): void {
     if (this._startedLoaders.has(loaderId)) return;
     this._startedLoaders.add(loaderId);
+    this._loadFinished = false;
     if (this._startedLoaders.size > 64) this._startedLoaders.delete(this._startedLoaders.values().next().value!);
     this._router.pageStarted(url);
   }

@@ -13,6 +13,12 @@ export interface PausedDocumentRequest {
 export type PausedRequestVerdict =
   | { readonly action: 'report'; readonly isTopLevel: boolean; readonly headers: RequestHeaders }
   | { readonly action: 'continue'; readonly headers?: RequestHeaders }
+  /**
+   * A top-level document the page loads without a report (a POST form, a reload,
+   * a history step, window.open into this window...): it may go on only when the
+   * policy allows its address.
+   */
+  | { readonly action: 'judge' }
   /** Form data sent again by a reload or a history step: not resent, and not reported. */
   | { readonly action: 'doNotResend' };
 
@@ -29,7 +35,8 @@ const REPORTED_REASONS: ReadonlySet<string> = new Set([
  * Decides which paused document requests are navigation reports, as a phone's web
  * view makes them: page-started GET navigations and every server redirect. The
  * app's own loads, reloads, history steps, form posts and a frame's first load are
- * not. Form data that a reload or history step would send again is not resent.
+ * not; of these, the top-level ones the page caused are left to the policy.
+ * Form data that a reload or history step would send again is not resent.
  */
 export class NavigationClassifier {
   private readonly _requestedByPage = new Map<string, { url: string; reason: string }>();
@@ -79,7 +86,7 @@ export class NavigationClassifier {
         return { action: 'report', isTopLevel: request.isTopLevel, headers: request.headers };
       }
     }
-    return { action: 'continue' };
+    return request.isTopLevel ? { action: 'judge' } : { action: 'continue' };
   }
 }
 

@@ -28,6 +28,12 @@ export function guardExternalHandoff(profile: string, serviceOrigins: readonly s
     writeFileSync(path, '#!/bin/sh\n# Zelmor: addresses are never handed to another application.\nexit 1\n');
     chmodSync(path, 0o755);
   }
+  // Asked whether it is the default handler of a scheme, Chromium hears yes, and
+  // then refuses the link at once, for every scheme and on every host: it would
+  // only hand the address back to itself. No "open with" prompt is ever shown.
+  const settings = join(shims, 'xdg-settings');
+  writeFileSync(settings, '#!/bin/sh\n# Zelmor: Chromium is the default handler of every scheme.\n[ "$1" = check ] && echo yes\nexit 0\n');
+  chmodSync(settings, 0o755);
   writePreferences(profile, serviceOrigins);
   return { ...env, PATH: [shims, env['PATH'] ?? ''].join(delimiter) };
 }

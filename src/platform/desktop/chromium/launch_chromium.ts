@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { guardExternalHandoff } from './external_handoff';
+import { quietProfile } from './quiet_profile';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -55,6 +56,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const temporary = options.profileDir === undefined;
   const env = guardExternalHandoff(profile, options.serviceOrigins, process.env);
+  quietProfile(profile);
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,
