@@ -99,13 +99,21 @@ describe('pages that try to leave the domain on the desktop host', () => {
     await assertUnchanged('/escape/service-worker', 'service worker redirect', before);
   });
 
-  test('a link to an unknown scheme opens nothing, and the page still takes taps', async () => {
-    await e.open('/escapes');
-    await mark(e);
-    await e.tapOn('#link-unknown-scheme');
-    await assertUnchanged('/escapes', 'unknown scheme', foreignRequests(e).length);
-    await e.tapOn('#link-page2');
-    await (await e.probe()).untilUrl(e.demo.url('/page2'));
+  test('a link to an unknown scheme opens nothing, on any host, and the page still takes taps', async () => {
+    for (const host of ['www.example.test', 'a.deep.example.test']) {
+      const page = e.demo.url('/escapes', host);
+      const probe = await e.probe();
+      await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(page)})`);
+      await probe.untilFresh(page);
+      await e.client.untilSituation('page');
+      await mark(e);
+      await e.tapOn('#link-unknown-scheme');
+      await settle();
+      assert.equal(await probe.url(), page, `${host}: the address stays`);
+      assert.ok(await isMarked(e), `${host}: the same document stays`);
+      await e.tapOn('#link-page2');
+      await probe.untilUrl(e.demo.url('/page2', host));
+    }
   });
 
   test('links with an invalid host end where they started', async () => {

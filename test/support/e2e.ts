@@ -24,8 +24,8 @@ export interface E2eOptions {
   connectivity?: ConnectionKind[];
   timerScale?: number;
   waitForPage?: boolean;
-  /** Switches after the demo's own, e.g. a recording proxy. */
-  extraChromiumArgs?: readonly string[];
+  /** Switches after the demo's own, e.g. for a recording proxy in front of the demo. */
+  extraChromiumArgs?: (demo: DemoService) => readonly string[];
   /** Lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
   withoutDocumentGate?: boolean;
 }
@@ -35,7 +35,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   const logs: string[] = [];
   const host = await startDesktopHost({
     config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
-    chromiumArgs: [...demo.chromiumArgs, ...(options.extraChromiumArgs ?? [])],
+    chromiumArgs: [...demo.chromiumArgs, ...(options.extraChromiumArgs?.(demo) ?? [])],
     ...(options.withoutDocumentGate ? { withoutDocumentGate: true as const } : {}),
     log: (line) => logs.push(line),
     ...(options.connectivity ? { connectivity: options.connectivity } : {}),

@@ -5,14 +5,15 @@ import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 export interface RecordingProxy {
-  /** Switches that send all of Chromium's traffic through this proxy. */
-  readonly chromiumArgs: readonly string[];
+  /** Switches that send all of Chromium's traffic through this proxy, which passes the service's on to `port`. */
+  chromiumArgs(port: number): readonly string[];
   /** Every host:port or address Chromium asked for that is not the service's, oldest first. */
   readonly refused: readonly string[];
   close(): Promise<void>;
 }
 
-export async function startRecordingProxy(demoPort: number, isServiceHost: (host: string) => boolean): Promise<RecordingProxy> {
+export async function startRecordingProxy(isServiceHost: (host: string) => boolean): Promise<RecordingProxy> {
+  let upstreamPort = 0;
   const refused: string[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
@@ -21,6 +22,7 @@ export async function startRecordingProxy(demoPort: number, isServiceHost: (host
     res.writeHead(403).end();
   });
   server.on('connection', (socket: Socket) => {
+    socket.on('error', () => undefined);
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
@@ -32,13 +34,14 @@ export async function startRecordingProxy(demoPort: number, isServiceHost: (host
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
-    const upstream = connect(demoPort, '127.0.0.1', () => {
+    const upstream = connect(upstreamPort, '127.0.0.1', () => {
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length > 0) upstream.write(head);
       upstream.pipe(client);
       client.pipe(upstream);
     });
     sockets.add(upstream);
+    upstream.on('error', () => undefined);
     upstream.once('close', () => sockets.delete(upstream));
     upstream.on('error', () => client.destroy());
     client.on('error', () => upstream.destroy());
@@ -51,7 +54,10 @@ export async function startRecordingProxy(demoPort: number, isServiceHost: (host
   if (address === null || typeof address === 'string') throw new Error('proxy has no TCP address');
   return {
     // Loopback is not sent to a proxy unless told so.
-    chromiumArgs: [`--proxy-server=http://127.0.0.1:${address.port}`, '--proxy-bypass-list=<-loopback>'],
+    chromiumArgs(port) {
+      upstreamPort = port;
+      return [`--proxy-server=http://127.0.0.1:${address.port}`, '--proxy-bypass-list=<-loopback>'];
+    },
     refused,
     close: () =>
       new Promise<void>((resolve) => {

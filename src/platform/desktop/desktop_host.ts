@@ -6,7 +6,6 @@ import { main, type ZelmorApp } from '../../main';
 import type { ConnectionKind } from '../connectivity';
 import { PlatformRegistry, registerPlatformImplementations } from '../registry';
 import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
-import { serviceOrigins } from './chromium/external_handoff';
 import { findChromium } from './chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
 import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
@@ -58,7 +57,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       executable,
       extraArgs: options.chromiumArgs ?? [],
       windowSize: WINDOW_SIZE,
-      serviceOrigins: serviceOrigins(options.config.serviceDomain),
       profileDir,
     });
   let chromium = launch();

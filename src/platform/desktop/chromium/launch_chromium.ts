@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { guardExternalHandoff } from './external_handoff';
-import { quietProfile } from './quiet_profile';
+import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -14,8 +14,6 @@ export interface LaunchOptions {
   /** Keeps cookies and storage across runs, as a phone's web view does; a fresh temporary profile otherwise. */
   readonly profileDir?: string;
   readonly windowSize: { readonly width: number; readonly height: number };
-  /** The service's own origins, whose links to other schemes open nothing without a prompt. */
-  readonly serviceOrigins: readonly string[];
 }
 
 export interface LaunchedChromium {
@@ -44,7 +42,8 @@ const BASE_ARGS = [
   '--disable-back-forward-cache',
   // One renderer session sees every frame, as a phone's web view has no out-of-process frames.
   '--disable-site-isolation-trials',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,IsolateOrigins,site-per-process',
+  `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'CertificateTransparencyComponentUpdater', 'IsolateOrigins', 'site-per-process', ...QUIET_DISABLED_FEATURES].join(',')}`,
+  ...QUIET_SWITCHES,
   '--force-device-scale-factor=2',
   '--hide-scrollbars',
   '--mute-audio',
@@ -55,7 +54,7 @@ const BASE_ARGS = [
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const temporary = options.profileDir === undefined;
-  const env = guardExternalHandoff(profile, options.serviceOrigins, process.env);
+  const env = guardExternalHandoff(profile, process.env);
   quietProfile(profile);
   const args = [
     ...BASE_ARGS,

@@ -3,6 +3,27 @@ import { dirname, join } from 'node:path';
 
 type Prefs = { readonly [name: string]: boolean | number | Prefs };
 
+// Chromium's own calls to Google that no setting stops. Port 1 is on Chromium's
+// list of ports it never connects to, so these requests end before any socket.
+const NOWHERE = 'https://127.0.0.1:1';
+
+/** Switches for an engine that calls nobody by itself: */
+export const QUIET_SWITCHES: readonly string[] = [
+  // the account list (ListAccounts), read at every start;
+  `--gaia-url=${NOWHERE}`,
+  // Google's push messaging (GCM check-in and registrations);
+  `--gcm-checkin-url=${NOWHERE}/checkin`,
+  `--gcm-registration-url=${NOWHERE}/register`,
+  `--gcm-mcs-endpoint=${NOWHERE}`,
+];
+
+/** Features whose only work is a call to Google: network time, and the AI Mode eligibility check. */
+export const QUIET_DISABLED_FEATURES: readonly string[] = [
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'AimServerRequestOnStartupEnabled',
+];
+
 /*
  * The settings an administrator's policies would set, written where Chromium
  * keeps them for this profile only:
