@@ -179,6 +179,9 @@ export class ChromiumBrowserController implements BrowserController {
   private _fullScreen = false;
   private _loadFinished = false;
   private _documentRefused = false;
+  // From a foreign commit to the next allowed one, no frame of the tab is shown:
+  // the screen keeps the last frame of the page before.
+  private _hidesFrames = false;
 
   constructor(
     readonly id: string,
@@ -242,6 +245,7 @@ export class ChromiumBrowserController implements BrowserController {
     this._fullScreen = false;
     this._loadFinished = false;
     this._documentRefused = false;
+    this._hidesFrames = false;
   }
 
   // ---- the eight operations ------------------------------------------------
@@ -302,6 +306,7 @@ export class ChromiumBrowserController implements BrowserController {
 
   /** A refused page committed by a path nobody held: stopped, and the last allowed page comes back. */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
+    this._hidesFrames = true;
     void this._do(async (s) => {
       await s.send('Page.stopLoading');
       if (lastAllowed !== undefined) await this.loadAddress(lastAllowed);
@@ -389,6 +394,8 @@ export class ChromiumBrowserController implements BrowserController {
       }
       this._undoneLoader = undefined;
       this._currentUrl = e.frame.url;
+      // Shown again from an allowed commit on; a foreign one hides them at once.
+      this._hidesFrames = false;
       this._pageStarted(e.frame.loaderId, e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
@@ -420,6 +427,7 @@ export class ChromiumBrowserController implements BrowserController {
 
     session.on('Page.screencastFrame', (e) => {
       quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
+      if (this._hidesFrames) return;
       const frame = { jpeg: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight };
       (this._fullScreen ? this.fullScreenView : this.view).emitFrame(frame);
     });
