@@ -38,6 +38,7 @@ export function escapesPage(): string {
 <button id="open-own-name" type="button">window.open(foreign, own name)</button>
 <button id="open-noopener" type="button">window.open(foreign, '_blank', 'noopener')</button>
 <button id="open-blank-then-steer" type="button">window.open('about:blank'), then its location</button>
+<button id="open-blank-then-redirect" type="button">window.open('about:blank'), then a redirect abroad</button>
 <h2>Other schemes and hosts</h2>
 <ul class="links">
 <li><a id="link-unknown-scheme" href="zelmor-unknown-scheme:hello">zelmor-unknown-scheme:hello</a></li>
@@ -60,6 +61,11 @@ on('open-blank-then-steer', function () {
   var w = window.open('about:blank');
   report('pop-up: ' + (w ? 'opened' : 'none'));
   if (w) w.location = ${js(foreignTarget('steered-popup'))};
+});
+on('open-blank-then-redirect', function () {
+  var w = window.open('about:blank');
+  report('pop-up: ' + (w ? 'opened' : 'none'));
+  if (w) w.location = '/escape/redirect-abroad';
 });`,
     },
   );

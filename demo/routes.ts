@@ -153,6 +153,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/escape/worker.js': {
     GET: ({ res }) => send(res, 200, escapes.SERVICE_WORKER_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8' }),
   },
+  '/escape/redirect-abroad': { GET: ({ res }) => redirect(res, 302, escapes.foreignTarget('steered-redirect')) },
   '/escape/worker-scope/page': { GET: page(({ host }) => pages.page2(host)) },
 };
 

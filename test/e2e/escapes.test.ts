@@ -49,11 +49,24 @@ describe('pages that try to leave the domain on the desktop host', () => {
     assert.equal(e.client.situation, 'page', `${what}: no error view`);
   }
 
-  test('forms, window.open and a steered pop-up, tapped, leave the page as it was', async () => {
+  test('a blocked pop-up sends nothing, even when its opener steers it at once', async () => {
+    // The opener races the blocker: each is tried a few times.
+    for (const selector of ['#open-blank-then-steer', '#open-blank-then-redirect', '#open-blank-then-redirect', '#open-blank-then-redirect']) {
+      await e.open('/escapes');
+      await mark(e);
+      const before = e.demo.requests.length;
+      await e.tapOn(selector);
+      await assertUnchanged('/escapes', selector, foreignRequests(e).length);
+      assert.match(await (await e.probe()).text('#result'), /pop-up: opened/, 'the page did open its window');
+      const sent = e.demo.requests.slice(before).map((r) => `${r.host}${r.path}`);
+      assert.deepEqual(sent.filter((r) => r.startsWith(FOREIGN_HOST) || r.includes('/escape/redirect-abroad')), [], `${selector}: nothing left the window`);
+    }
+  });
+
+  test('forms and window.open, tapped, leave the page as it was', async () => {
     const cases = [
       '#foreign-post', '#foreign-formaction', '#script-post',
       '#open-self', '#open-top', '#open-parent', '#open-own-name', '#open-noopener',
-      '#open-blank-then-steer',
     ];
     for (const selector of cases) {
       await e.open('/escapes');
