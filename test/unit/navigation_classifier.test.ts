@@ -48,5 +48,6 @@ test('a re-issued load carries the reported headers, once', () => {
   assert.equal(held.action, 'report');
   classifier.ownLoad('https://www.example.test/a', headers);
   assert.deepEqual(classifier.classify(request('https://www.example.test/a')), { action: 'continue', headers });
-  assert.deepEqual(classifier.classify(request('https://www.example.test/a')), { action: 'continue' });
+  // Once used, the same address is no longer the app's own: the policy judges it.
+  assert.deepEqual(classifier.classify(request('https://www.example.test/a')), { action: 'judge' });
 });
