@@ -81,6 +81,13 @@ export function autoPostPage(): string {
   );
 }
 
+/** A scripted navigation abroad as the page loads, which the app holds and refuses. */
+export function autoLocationPage(): string {
+  return layout('Automatic navigation', `<h1 id="auto-location">Automatic navigation</h1>`, {
+    script: `location.href = ${js(foreignTarget('location-script'))};`,
+  });
+}
+
 /** A same-origin frame that breaks out of its frame into the top one. */
 export function framedEscapePage(): string {
   return layout(

@@ -146,6 +146,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/many-failures': { GET: page(() => pages.manyFailuresPage()) },
   '/escapes': { GET: page(() => escapes.escapesPage()) },
   '/escape/auto-post': { GET: page(() => escapes.autoPostPage()) },
+  '/escape/auto-location': { GET: page(() => escapes.autoLocationPage()) },
   '/escape/frame': { GET: page(() => escapes.framedEscapePage()) },
   '/escape/frame-inner': { GET: page(() => escapes.framedEscapeInnerPage()) },
   '/escape/prefetch': { GET: page(() => escapes.prefetchPage()) },

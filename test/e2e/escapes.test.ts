@@ -77,12 +77,14 @@ describe('pages that try to leave the domain on the desktop host', () => {
     }
   });
 
-  test('a form submitted by script as the page loads, and a frame that aims at the top frame, do nothing', async () => {
+  test('a form or a navigation sent by script as the page loads, and a frame that aims at the top frame, do nothing', async () => {
     await e.open('/escapes');
     const before = foreignRequests(e).length;
-    await e.open('/escape/auto-post');
-    await mark(e);
-    await assertUnchanged('/escape/auto-post', 'script POST on load', before);
+    for (const path of ['/escape/auto-post', '/escape/auto-location']) {
+      await e.open(path);
+      await mark(e);
+      await assertUnchanged(path, `${path}: sent on load`, before);
+    }
 
     // The frame posts to the top frame and calls window.open(…, '_top') as it loads.
     await e.open('/escape/frame');

@@ -492,6 +492,7 @@ export class ChromiumBrowserController implements BrowserController {
     }
     // Held: the reported navigation itself is never followed.
     if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
+    if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._documentRefused = true;
     quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     this._router.navigationReported({
       address,
@@ -516,6 +517,7 @@ export class ChromiumBrowserController implements BrowserController {
     if (this._startedLoaders.has(loaderId)) return;
     this._startedLoaders.add(loaderId);
     this._loadFinished = false;
+    this._documentRefused = false;
     if (this._startedLoaders.size > 64) this._startedLoaders.delete(this._startedLoaders.values().next().value!);
     this._router.pageStarted(url);
   }
