@@ -6,6 +6,7 @@ import { main, type ZelmorApp } from '../../main';
 import type { ConnectionKind } from '../connectivity';
 import { PlatformRegistry, registerPlatformImplementations } from '../registry';
 import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
+import { SessionCookieFile } from './cdp/cookie_keeping';
 import { findChromium } from './chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
 import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
@@ -70,6 +71,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     viewSize: CONTENT_SIZE,
     windowSize: WINDOW_SIZE,
     ...(options.withoutDocumentGate ? { withoutDocumentGate: true } : {}),
+    // Only a profile the user chose keeps anything after the host stops.
+    ...(options.profileDir !== undefined ? { sessionCookies: new SessionCookieFile(options.profileDir) } : {}),
   });
   const connectivity = options.connectivity;
   const registry = new PlatformRegistry(
@@ -119,12 +122,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     async close() {
       closing = true;
       toolkit.screen?.unmount();
+      await withDeadline(browser.keepCookies(), 2000);
       await host.chromium.close();
       await server.close();
       if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
     },
   };
   return host;
+}
+
+/** Waits for `work`, but never longer than `ms`: a hung Chromium must not hold up stopping. */
+function withDeadline(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 const MAX_RESTARTS = 3;

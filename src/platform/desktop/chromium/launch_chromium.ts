@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { guardExternalHandoff } from './external_handoff';
 import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
+import { withPhoneFontconfig } from './phone_fontconfig';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -54,7 +55,7 @@ const BASE_ARGS = [
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const temporary = options.profileDir === undefined;
-  const env = guardExternalHandoff(profile, process.env);
+  const env = withPhoneFontconfig(profile, guardExternalHandoff(profile, process.env));
   quietProfile(profile);
   const args = [
     ...BASE_ARGS,
