@@ -7,7 +7,7 @@ import type { TabGuard } from './tab_guard';
  * Each new tab is caught before it runs; one that is not the app's has its
  * requests failed before they reach the network, and is released and closed (a
  * window closed while still held would leave its opener hanging). Tabs that were
- * there before, such as Chromium's first one, are closed at once.
+ * there before, such as Chromium's first one, are closed once the app's own is open.
  */
 export function blockNewWindows(connection: CdpConnection, tabs: TabGuard): Promise<void> {
   // One listener for every caught tab; each tab's session leaves the set with its tab.
@@ -37,7 +37,9 @@ export function blockNewWindows(connection: CdpConnection, tabs: TabGuard): Prom
       }
       const close = () => connection.send('Target.closeTarget', { targetId: targetInfo.targetId });
       if (!waitingForDebugger) {
-        quietly(close());
+        // Not before the app's tab is there: Chromium would take the closing of its
+        // last tab as the end of the profile, and forget the cookies it was given.
+        void tabs.ownTabOpened.then(() => quietly(close()));
         return;
       }
       caught.add(sessionId);

@@ -12,6 +12,9 @@ export type OwnsFrame = (frameId: string) => Promise<boolean>;
 export class TabGuard {
   private readonly _own = new Set<string>();
   private readonly _creating = new Set<Promise<unknown>>();
+  private _ownTabOpened!: () => void;
+  /** Resolves once the app has a tab of its own. */
+  readonly ownTabOpened = new Promise<void>((resolve) => (this._ownTabOpened = resolve));
 
   private constructor(
     private readonly _connection: CdpConnection,
@@ -35,6 +38,7 @@ export class TabGuard {
     try {
       const { targetId } = await creation;
       this._own.add(targetId);
+      this._ownTabOpened();
       return targetId;
     } finally {
       this._creating.delete(creation);
