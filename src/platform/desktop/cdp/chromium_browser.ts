@@ -108,7 +108,10 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   }
 
   private _prepare(connection: CdpConnection, cookies: Protocol.Network.CookieParam[]): Promise<TabGuard> {
-    const tabs = TabGuard.install(connection, (frameId) => this._ownsFrame(connection, frameId));
+    const tabs = TabGuard.install(connection, {
+      now: (frameId) => this._tabsOn(connection).find((tab) => tab.hasFrame(frameId)),
+      later: (frameId) => this._ownerOf(connection, frameId),
+    });
     // Downloads are never saved; their address is routed like a navigation.
     const ready = Promise.all([
       tabs.then((guard) => blockNewWindows(connection, guard)),
@@ -129,10 +132,14 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     return ready;
   }
 
-  private async _ownsFrame(connection: CdpConnection, frameId: string): Promise<boolean> {
-    const tabs = [...this._controllers].filter((controller) => controller.connection === connection);
-    const owners = await Promise.all(tabs.map((controller) => controller.ownsFrame(frameId)));
-    return owners.includes(true);
+  private _tabsOn(connection: CdpConnection): ChromiumBrowserController[] {
+    return [...this._controllers].filter((controller) => controller.connection === connection);
+  }
+
+  private async _ownerOf(connection: CdpConnection, frameId: string): Promise<ChromiumBrowserController | undefined> {
+    const tabs = this._tabsOn(connection);
+    const owners = await Promise.all(tabs.map((tab) => tab.ownsFrame(frameId).catch(() => false)));
+    return tabs[owners.indexOf(true)];
   }
 
   /** Reads the cookies now, e.g. before the host stops, so that a kept profile has the last ones. */
@@ -227,7 +234,6 @@ export class ChromiumBrowserController implements BrowserController {
     void this._session
       .then(async (session) => {
         if (settings.scripts) await setScriptsEnabled(session, true);
-        if (settings.holding) await this._enableHolding(session);
         // The page is gone with its Chromium: the screen shows it as a failed load,
         // and its Retry loads the page again.
         this._router.resourceFailed(-1, reason);
@@ -258,13 +264,11 @@ export class ChromiumBrowserController implements BrowserController {
 
   attachHandlers(handlers: BrowserHandlers): Promise<void> {
     this._router.attach(handlers);
-    this._settingsApplied.holding = true;
-    return this._do((s) => this._enableHolding(s));
-  }
-
-  /** From now on every document request is held before it reaches the network. */
-  private async _enableHolding(session: CdpSession): Promise<void> {
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
+    // From now on every document request is held before it reaches the network
+    // (the browser-wide hold hands them to this tab); commands issued earlier go out first.
+    return this._do(async () => {
+      this._settingsApplied.holding = true;
+    });
   }
 
   loadAddress(address: string, headers: RequestHeaders = {}): Promise<void> {
@@ -337,9 +341,14 @@ export class ChromiumBrowserController implements BrowserController {
     return this._session.then(command);
   }
 
-  /** Whether a frame is this tab's: its main frame, or one of its sub-frames. */
+  /** Whether a frame is known to be this tab's: its main frame, or an announced sub-frame. */
+  hasFrame(frameId: string): boolean {
+    return frameId === this._rootFrameId || this._frames.has(frameId);
+  }
+
+  /** Whether a frame is this tab's, asking the tab for a sub-frame not announced yet. */
   async ownsFrame(frameId: string): Promise<boolean> {
-    if (frameId === this._rootFrameId || this._frames.has(frameId)) return true;
+    if (this.hasFrame(frameId)) return true;
     const { frameTree } = await (await this._session).send('Page.getFrameTree');
     return containsFrame(frameTree, frameId);
   }
@@ -383,10 +392,6 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Page.frameAttached', (e) => this._frames.add(e.frameId));
     session.on('Page.frameDetached', (e) => this._frames.delete(e.frameId));
     session.on('Page.navigatedWithinDocument', (e) => this._classifier.sameDocumentNavigation(e.frameId));
-    session.on('Fetch.requestPaused', (e) => this._onRequestPaused(session, e));
-    session.on('Fetch.authRequired', (e) =>
-      quietly(session.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } })),
-    );
 
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && e.frameId === this._rootFrameId && e.requestId === e.loaderId) {
@@ -465,9 +470,10 @@ export class ChromiumBrowserController implements BrowserController {
     }
   }
 
-  private _onRequestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void {
-    if (e.resourceType !== 'Document') {
-      quietly(session.send('Fetch.continueRequest', { requestId: e.requestId }));
+  /** A document request of this tab, paused by the browser-wide hold; answered there too. */
+  requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
+    if (!this._settingsApplied.holding || e.resourceType !== 'Document') {
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
     const address = e.request.url + (e.request.urlFragment ?? '');
@@ -483,27 +489,27 @@ export class ChromiumBrowserController implements BrowserController {
     if (verdict.action === 'doNotResend') {
       // Aborted, which is no failure: the page stays as it was, as a phone's web view
       // leaves it when it answers a reload's resubmission with "do not resend".
-      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
       return;
     }
     if (verdict.action === 'judge') {
       if (this._judge(address)) {
-        quietly(session.send('Fetch.continueRequest', { requestId: e.requestId }));
+        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       } else {
         this._documentRefused = true;
-        quietly(session.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
+        quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
       }
       return;
     }
     if (verdict.action === 'continue') {
       const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
-      quietly(session.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
       return;
     }
     // Held: the reported navigation itself is never followed.
     if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
     if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._documentRefused = true;
-    quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+    quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     this._router.navigationReported({
       address,
       isTopLevel: verdict.isTopLevel,

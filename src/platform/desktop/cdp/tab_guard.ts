@@ -1,13 +1,25 @@
 import type Protocol from 'devtools-protocol';
 import { quietly, type CdpConnection } from './cdp_connection';
 
-/** Whether a frame belongs to one of the app's own tabs (a sub-frame Chromium has not named yet included). */
-export type OwnsFrame = (frameId: string) => Promise<boolean>;
+/** One of the app's tabs: it answers its frames' document requests itself. */
+export interface OwnTab {
+  requestPaused(connection: CdpConnection, event: Protocol.Fetch.RequestPausedEvent): void;
+}
+
+/** Which of the app's tabs a frame belongs to. */
+export interface TabFinder {
+  /** From what is known now (main frames, announced sub-frames). */
+  now(frameId: string): OwnTab | undefined;
+  /** Asking the tabs, for a sub-frame not announced yet. */
+  later(frameId: string): Promise<OwnTab | undefined>;
+}
 
 /**
- * Knows the app's own tabs, and lets no document request of any frame outside
- * them reach the network: a page can steer a window it has just opened before
- * that window could be caught by itself (the pop-up blocker closes it).
+ * Knows the app's own tabs, and holds every document request of the browser in
+ * one place: those of the app's tabs go to their tab, and none of any frame
+ * outside them reaches the network, since a page can steer a window it has just
+ * opened before that window could be caught by itself (the pop-up blocker
+ * closes it).
  */
 export class TabGuard {
   private readonly _own = new Set<string>();
@@ -18,16 +30,20 @@ export class TabGuard {
 
   private constructor(
     private readonly _connection: CdpConnection,
-    private readonly _ownsFrame: OwnsFrame,
+    private readonly _tabs: TabFinder,
   ) {}
 
-  static async install(connection: CdpConnection, ownsFrame: OwnsFrame): Promise<TabGuard> {
-    const guard = new TabGuard(connection, ownsFrame);
+  static async install(connection: CdpConnection, tabs: TabFinder): Promise<TabGuard> {
+    const guard = new TabGuard(connection, tabs);
     connection.on('Fetch.requestPaused', (event, sessionId) => {
-      if (sessionId === undefined) void guard._answer(event);
+      if (sessionId === undefined) guard._route(event);
     });
-    // Browser-wide: document requests of every tab pass here after the tab's own hold.
-    await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // Authentication is cancelled for every tab: no credentials are sent, no prompt shows.
+    connection.on('Fetch.authRequired', (event, sessionId) => {
+      if (sessionId !== undefined) return;
+      quietly(connection.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }));
+    });
+    await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
     return guard;
   }
 
@@ -55,12 +71,20 @@ export class TabGuard {
     return this._own.has(targetId);
   }
 
-  private async _answer(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const own = this._own.has(event.frameId) || (await this._ownsFrame(event.frameId).catch(() => false));
-    quietly(
-      own
-        ? this._connection.send('Fetch.continueRequest', { requestId: event.requestId })
-        : this._connection.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }),
-    );
+  private _route(event: Protocol.Fetch.RequestPausedEvent): void {
+    // Answered in the same turn when the frame is known, so that the tab sees its
+    // events in Chromium's order.
+    const tab = this._tabs.now(event.frameId);
+    if (tab) {
+      tab.requestPaused(this._connection, event);
+      return;
+    }
+    void this._tabs
+      .later(event.frameId)
+      .catch(() => undefined)
+      .then((later) => {
+        if (later) later.requestPaused(this._connection, event);
+        else quietly(this._connection.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }));
+      });
   }
 }
