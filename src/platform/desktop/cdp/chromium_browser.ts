@@ -323,11 +323,11 @@ export class ChromiumBrowserController implements BrowserController {
   /** A refused page committed by a path nobody held: stopped, and the last allowed page comes back. */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
     this._screencast.hide();
-    void this._do(async (s) => {
-      await s.send('Page.stopLoading');
-      if (lastAllowed !== undefined) await this.loadAddress(lastAllowed);
-      else await s.send('Page.navigate', { url: 'about:blank' });
-    }).catch(() => undefined);
+    // Not waited for: a tab that has just swapped renderers may never answer it,
+    // and the load that follows ends the foreign page anyway.
+    void this._do(async (s) => quietly(s.send('Page.stopLoading'))).catch(() => undefined);
+    if (lastAllowed !== undefined) void this.loadAddress(lastAllowed).catch(() => undefined);
+    else void this._do((s) => s.send('Page.navigate', { url: 'about:blank' })).catch(() => undefined);
   }
 
   // ---- reports from Chromium -------------------------------------------------
