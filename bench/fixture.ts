@@ -1,7 +1,6 @@
 // The two sides every side-by-side figure compares: the app on the desktop host,
 // and a bare Chromium started with the same switches and nothing intercepted.
 import type { DemoService } from '../demo/demo_service';
-import { serviceOrigins } from '../src/platform/desktop/chromium/external_handoff';
 import { findChromium } from '../src/platform/desktop/chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from '../src/platform/desktop/chromium/launch_chromium';
 import { startDesktopHost, WINDOW_SIZE, type DesktopHost } from '../src/platform/desktop/desktop_host';
@@ -52,7 +51,6 @@ export function launchBare(demo: Pick<DemoService, 'chromiumArgs' | 'domain'>): 
     executable: findChromium(process.env),
     extraArgs: demo.chromiumArgs,
     windowSize: WINDOW_SIZE,
-    serviceOrigins: serviceOrigins(demo.domain),
   });
 }
 

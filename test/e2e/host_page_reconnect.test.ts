@@ -66,7 +66,7 @@ describe('the host page after its host stops', () => {
 
   before(async () => {
     demo = await startDemoService();
-    viewer = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, serviceOrigins: [] });
+    viewer = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 } });
     const { targetId } = await viewer.connection.send('Target.createTarget', { url: '' });
     const { sessionId } = await viewer.connection.send('Target.attachToTarget', { targetId, flatten: true });
     page = new CdpSession(viewer.connection, sessionId);

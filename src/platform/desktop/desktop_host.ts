@@ -7,7 +7,6 @@ import type { ConnectionKind } from '../connectivity';
 import { PlatformRegistry, registerPlatformImplementations } from '../registry';
 import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
 import { SessionCookieFile } from './cdp/cookie_keeping';
-import { serviceOrigins } from './chromium/external_handoff';
 import { findChromium } from './chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
 import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
@@ -30,6 +29,8 @@ export interface DesktopHostOptions {
   /** Test-only: runs every timer this many times sooner. */
   readonly timerScale?: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Test-only: lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
+  readonly withoutDocumentGate?: true;
 }
 
 export interface DesktopHost {
@@ -62,7 +63,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       executable,
       extraArgs: options.chromiumArgs ?? [],
       windowSize: WINDOW_SIZE,
-      serviceOrigins: serviceOrigins(options.config.serviceDomain),
       profileDir,
       log,
     });
@@ -76,6 +76,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const browser = new ChromiumEmbeddedBrowser(chromium.connection, {
     viewSize: CONTENT_SIZE,
     windowSize: WINDOW_SIZE,
+    ...(options.withoutDocumentGate ? { withoutDocumentGate: true } : {}),
     // Only a profile the user chose keeps anything after the host stops.
     ...(options.profileDir !== undefined ? { sessionCookies: new SessionCookieFile(options.profileDir) } : {}),
   });

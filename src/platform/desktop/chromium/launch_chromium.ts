@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } from './chromium_user';
 import { guardExternalHandoff } from './external_handoff';
+import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
 import { withPhoneFontconfig } from './phone_fontconfig';
 
 export interface LaunchOptions {
@@ -15,8 +16,6 @@ export interface LaunchOptions {
   /** Keeps cookies and storage across runs, as a phone's web view does; a fresh temporary profile otherwise. */
   readonly profileDir?: string;
   readonly windowSize: { readonly width: number; readonly height: number };
-  /** The service's own origins, whose links to other schemes open nothing without a prompt. */
-  readonly serviceOrigins: readonly string[];
   /** Where a note goes when Chromium cannot have its sandbox. */
   readonly log?: (line: string) => void;
 }
@@ -47,7 +46,8 @@ const BASE_ARGS = [
   '--disable-back-forward-cache',
   // One renderer session sees every frame, as a phone's web view has no out-of-process frames.
   '--disable-site-isolation-trials',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,IsolateOrigins,site-per-process',
+  `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'CertificateTransparencyComponentUpdater', 'IsolateOrigins', 'site-per-process', ...QUIET_DISABLED_FEATURES].join(',')}`,
+  ...QUIET_SWITCHES,
   '--force-device-scale-factor=2',
   '--hide-scrollbars',
   '--mute-audio',
@@ -56,7 +56,7 @@ const BASE_ARGS = [
 ];
 
 /** What root writes into a profile before Chromium starts. */
-const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'zelmor-fonts.conf'];
+const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'Local State', 'zelmor-fonts.conf'];
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
@@ -64,7 +64,8 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   // As root, Chromium runs as a user of its own, with its sandbox.
   const user = chromiumUser(options.executable, options.log ?? ((line) => console.error(line)));
   if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
-  const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env)));
+  const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, process.env)));
+  quietProfile(profile);
   if (user) finishProfileFor(user, profile);
   const args = [
     ...BASE_ARGS,
