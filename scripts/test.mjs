@@ -32,8 +32,9 @@ function groupMembers(pgid) {
   for (const pid of pids) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (group !== pgid) continue;
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // A zombie has ended; only its parent's bookkeeping is left.
+      if (Number(group) !== pgid || state === 'Z') continue;
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
       members.push(`${pid} ${command.slice(0, 100)}`);
     } catch {
