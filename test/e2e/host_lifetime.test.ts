@@ -113,11 +113,10 @@ describe('the host ends with all it started', () => {
       const run = new NpmStart(temp);
       try {
         await run.untilServing();
-        const { host, chromium } = run.members();
+        run.members();
         process.kill(run.child.pid!, signal);
-        const alive = () => groupMembers(run.group).filter((line) => [host, ...chromium].includes(Number(line.split(' ')[0])));
-        await until(() => `${signal} to npm to end the host and Chromium; still running: ${alive().join(' ')}`, () => alive().length === 0);
-        assert.deepEqual(groupMembers(run.group), [], `${signal}: nothing npm start started runs on`);
+        const running = () => groupMembers(run.group);
+        await until(() => `${signal} to npm to end all npm start started; still running: ${running().join('; ')}`, () => running().length === 0);
         assert.deepEqual(profilesIn(temp), [], `${signal}: the host removed its profile`);
       } finally {
         run.end();
