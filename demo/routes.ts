@@ -106,6 +106,9 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/links': { GET: page(() => pages.linksPage()) },
   '/redirect-inside': { GET: ({ res }) => redirect(res, 302, '/page2') },
   '/redirect-outside': { GET: ({ res }) => redirect(res, 302, `https://${OUTSIDE_HOSTS[0]}/`) },
+  // Two addresses that send the browser to each other for ever.
+  '/loop-a': { GET: ({ res }) => redirect(res, 302, '/loop-b') },
+  '/loop-b': { GET: ({ res }) => redirect(res, 302, '/loop-a') },
   '/download': { GET: page(() => pages.downloadPage()) },
   '/file.bin': {
     GET: ({ res }) => send(res, 200, DOWNLOAD_BYTES, { 'Content-Disposition': 'attachment; filename="demo.bin"' }),

@@ -76,7 +76,10 @@ export type BrowserCall = { op: string; args?: unknown };
 /** Records every request; history answers are scripted by the test. */
 export class FakeController implements BrowserController {
   readonly calls: BrowserCall[] = [];
-  readonly router = new BrowserReportRouter((address, headers) => void this.loadAddress(address, headers));
+  readonly router = new BrowserReportRouter(
+    (address, headers) => void this.loadAddress(address, headers),
+    (lastAllowed) => this.calls.push({ op: 'leaveForeignPage', args: lastAllowed }),
+  );
   readonly view = { fakeView: true };
   handlers: BrowserHandlers | undefined;
   historyAnswers: Deferred<boolean>[] = [];

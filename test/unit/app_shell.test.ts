@@ -70,3 +70,11 @@ test('a failing registration writes exactly one log line and start-up goes on', 
   assert.match(lines[0]!, /BrokenWebView.*no WebView package on this device.*removed from the build configuration/);
   assert.equal(r.embeddedBrowser, browser);
 });
+
+test('one process has one connectivity service, made when first asked for', () => {
+  let made = 0;
+  const r = new PlatformRegistry(() => (made++, new FakeConnectivity()), new FakeTimers());
+  assert.equal(made, 0);
+  assert.equal(r.connectivity, r.connectivity);
+  assert.equal(made, 1);
+});

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { BrowserReportRouter, isReportedFailureCode } from '../../src/platform/embedded_browser/report_routing';
 import { FullScreenViewPage } from '../../src/platform/ui_toolkit';
 import { findWidget, ScreenHarness } from '../support/fake_platform';
@@ -33,6 +33,58 @@ test('a download is loaded when allowed, never saved, and its own echo does not 
   assert.equal(loads().length, 1);
   router.downloadStarted('https://www.example.test/file.bin'); // the user asks again later
   assert.equal(loads().length, 2);
+  router.pageFinished('https://www.example.test/'); // a finished page ends the echo's guard
+  router.downloadStarted('https://www.example.test/file.bin');
+  assert.equal(loads().length, 3);
+});
+
+describe('a redirect loop inside the domain', () => {
+  const hop = (n: number) => ({ address: `https://www.example.test/r${n % 2}`, isTopLevel: true, isRedirect: true });
+
+  test('is re-issued twenty times, then shown as the browser\'s redirect-loop failure', async () => {
+    const { h, router, loads } = await routed();
+    for (let n = 0; n < 20; n++) router.navigationReported(hop(n));
+    assert.equal(loads().length, 20);
+    assert.equal(h.fields.errorMessage, undefined);
+    router.navigationReported(hop(20));
+    assert.equal(loads().length, 20, 'the twenty-first is not followed');
+    assert.equal(h.fields.errorMessage, 'Failed to load page: net::ERR_TOO_MANY_REDIRECTS');
+    // Retry starts afresh with a full allowance.
+    for (let n = 0; n < 20; n++) router.navigationReported(hop(n));
+    assert.equal(loads().length, 40);
+  });
+
+  test('counts only consecutive redirects with no page finished between them', async () => {
+    const { h, router, loads } = await routed();
+    const tap = (n: number) => ({ address: `https://www.example.test/p${n}`, isTopLevel: true });
+    for (let n = 0; n < 100; n++) router.navigationReported(tap(n)); // a user's quick taps
+    for (let round = 0; round < 3; round++) {
+      for (let n = 0; n < 15; n++) router.navigationReported(hop(n));
+      if (round === 0) router.pageFinished('https://www.example.test/r0');
+      else router.navigationReported(tap(round));
+    }
+    assert.equal(h.fields.errorMessage, undefined);
+    assert.equal(loads().length, 100 + 45 + 2);
+  });
+});
+
+describe('a refused page that commits in the top frame anyway', () => {
+  test('never reaches the screen, and the last allowed page is brought back', async () => {
+    const { h, c, router } = await routed();
+    router.pageStarted('https://www.example.test/page2');
+    router.pageFinished('https://www.example.test/page2');
+    h.toolkit.runFrames();
+    c.calls.length = 0;
+    router.pageStarted('https://evil.example.net/fake-login');
+    assert.deepEqual([h.fields.isLoading, h.timers.pendingCount], [false, 0], 'no page-started reached the screen');
+    router.pageFinished('https://evil.example.net/fake-login');
+    assert.deepEqual(c.calls, [{ op: 'leaveForeignPage', args: 'https://www.example.test/page2' }]);
+    assert.deepEqual([h.fields.isLoading, h.fields.errorMessage], [false, undefined]);
+    // Pages that are not of the web (a blank page, an error page) are not judged.
+    router.pageStarted('about:blank');
+    assert.equal(c.calls.length, 1);
+    assert.equal(h.fields.isLoading, true);
+  });
 });
 
 test('only the sixteen failure kinds reach the screen', async () => {
@@ -49,7 +101,7 @@ test('only the sixteen failure kinds reach the screen', async () => {
 
 test('reports before the handlers are attached are dropped', () => {
   const loaded: string[] = [];
-  const router = new BrowserReportRouter((address) => loaded.push(address));
+  const router = new BrowserReportRouter((address) => loaded.push(address), () => loaded.push('left'));
   router.navigationReported({ address: 'https://www.example.test/' });
   router.pageStarted('x');
   router.resourceFailed(-2, 'x');
@@ -75,13 +127,16 @@ test('full screen: refused before the view is placed, then shown on its own page
   }
   router.hideFullScreen(); // nothing shown any more: the screen stays
   assert.ok(h.screen.isMounted);
+  router.showFullScreen({ video: 'last' }, () => dismissed++);
   router.markGone();
+  router.hideFullScreen(); // the browser is gone: its hide request reaches no page
+  assert.ok(h.toolkit.topPage instanceof FullScreenViewPage);
   router.showFullScreen({}, () => dismissed++);
   assert.equal(dismissed, 2);
 });
 
 test('the first installed full-screen handling stays', () => {
-  const router = new BrowserReportRouter(() => undefined);
+  const router = new BrowserReportRouter(() => undefined, () => undefined);
   const shown: string[] = [];
   router.installFullScreenHandling({ show: () => shown.push('first'), hide: () => undefined });
   router.installFullScreenHandling({ show: () => shown.push('second'), hide: () => undefined });

@@ -40,7 +40,13 @@ export class AndroidWebViewController implements BrowserController {
   readonly router: BrowserReportRouter;
 
   constructor(private readonly _webView: android.webkit.WebView) {
-    this.router = new BrowserReportRouter((address, headers) => this._webView.loadUrl(address, toJavaHashMap(headers)));
+    this.router = new BrowserReportRouter(
+      (address, headers) => this._webView.loadUrl(address, toJavaHashMap(headers)),
+      (lastAllowed) => {
+        this._webView.stopLoading();
+        this._webView.loadUrl(lastAllowed ?? 'about:blank');
+      },
+    );
   }
 
   enableScripts(): Promise<void> {

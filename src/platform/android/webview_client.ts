@@ -52,6 +52,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
         address: String(report.getUrl()),
         isTopLevel: report.isForMainFrame(),
         headers: fromJavaMap(report.getRequestHeaders()),
+        isRedirect: report.isRedirect(),
       });
     }
     return true;

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { guardExternalHandoff } from './external_handoff';
+import { withPhoneFontconfig } from './phone_fontconfig';
 import { createTemporaryProfile, type TemporaryProfile } from './temporary_profile';
 
 /** Chromium was found but did not come up: it stopped at once or never answered. */
@@ -57,7 +58,7 @@ const BASE_ARGS = [
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   let temporary: TemporaryProfile | undefined;
   const profile = options.profileDir ?? (temporary = createTemporaryProfile()).dir;
-  const env = guardExternalHandoff(profile, options.serviceOrigins, process.env);
+  const env = withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env));
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,
