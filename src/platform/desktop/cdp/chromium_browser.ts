@@ -448,13 +448,13 @@ export class ChromiumBrowserController implements BrowserController {
     }
     // Held: the reported navigation itself is never followed.
     if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
-    quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-    this._router.navigationReported({
-      address,
-      isTopLevel: verdict.isTopLevel,
-      headers: verdict.headers,
-      isRedirect,
-    });
+    const dropped = session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    const report = () =>
+      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
+    // A redirect hop belongs to a navigation still under way: newer Chromium cancels
+    // a re-issue sent before the hop is dropped along with it, so it waits for that.
+    if (isRedirect) void dropped.then(report);
+    else report();
   }
 
   private _onLoadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
