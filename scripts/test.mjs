@@ -116,8 +116,12 @@ if (only.length === 0) {
   await step(tsc, ['-p', 'tsconfig.json']);
   await step(tsc, ['-p', 'src/platform/desktop/host_page/tsconfig.json']);
   await step(tsc, ['-p', 'tsconfig.android.json']);
+  // The Android double and the tests that run the Android adapters on it.
+  await step(tsc, ['-p', 'test/android_double/tsconfig.json']);
   // The Android bundle, and the Java subclasses its binding generator must find in it.
   await step('npm', ['run', '-s', 'check:android-bindings']);
+  // The app's manifest merged with the libraries' by Android's own merger, and checked.
+  await step('npm', ['run', '-s', 'check:android-manifest']);
 }
 
 const files = only.length

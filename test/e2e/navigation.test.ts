@@ -120,12 +120,12 @@ describe('navigation on the desktop host', () => {
     assert.equal(posts(), 1, 'the POST was not resent');
     // As on a phone, the error page has come before the user can press Retry.
     await (await e.probe()).untilUrl('chrome-error://chromewebdata/');
-    // "Do not resend": the reload is dropped, so the screen waits as a phone's does.
+    // "Do not resend": the reload is dropped and shown as the same failure, never an endless spinner.
     e.client.pressRetry();
-    await e.client.untilSituation('page+spinner');
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(posts(), 1, 'Retry did not resend it either');
-    assert.equal(e.client.situation, 'page+spinner');
+    assert.equal(e.client.situation, 'error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_CACHE_MISS');
     e.client.send({ type: 'back' });
     await untilUrl(e.demo.url('/post-form'));
   });

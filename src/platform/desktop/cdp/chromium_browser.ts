@@ -11,7 +11,7 @@ import type {
   FullScreenHandling,
   RequestHeaders,
 } from '../../embedded_browser/embedded_browser';
-import { BrowserReportRouter, hasScheme } from '../../embedded_browser/report_routing';
+import { BrowserReportRouter, FORM_RESULT_FAILURE, hasScheme } from '../../embedded_browser/report_routing';
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
@@ -265,8 +265,12 @@ export class ChromiumBrowserController implements BrowserController {
       return this.loadAddress(restore);
     }
     return this._do(async (s) => {
-      // "Do not resend": the reload of a form's result is dropped, as on a phone.
-      if (this._formResults.showsFormResult) return;
+      // "Do not resend": the reload of a form's result is dropped. It is reported as
+      // the failure a history step onto it gives, or the screen would wait for ever.
+      if (this._formResults.showsFormResult) {
+        this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
+        return;
+      }
       this._classifier.ownReload();
       await s.send('Page.reload', {});
     });
