@@ -59,6 +59,8 @@ export interface ChromiumBrowserOptions {
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+// How long a redirect's re-issue waits for the held navigation to fail, at most.
+const HELD_NAVIGATION_END_MS = 1000;
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
@@ -154,7 +156,8 @@ export class ChromiumBrowserController implements BrowserController {
   private _currentUrl = '';
   private readonly _startedLoaders = new Set<string>();
   private readonly _topDocumentRequests = new Map<string, string>();
-  private readonly _heldRequests = new Set<string>();
+  /** Held navigations by network id, each with what waits for Chromium to drop it. */
+  private readonly _heldRequests = new Map<string, () => void>();
   private readonly _frames = new Set<string>();
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
@@ -451,18 +454,37 @@ export class ChromiumBrowserController implements BrowserController {
       return;
     }
     // Held: the reported navigation itself is never followed.
-    if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
-    const dropped = session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     const report = () =>
       this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
-    // A redirect hop belongs to a navigation still under way: newer Chromium cancels
-    // a re-issue sent before the hop is dropped along with it, so it waits for that.
-    if (isRedirect) void dropped.then(report);
-    else report();
+    const networkId = e.networkId;
+    if (!isRedirect || networkId === undefined) {
+      if (networkId !== undefined) this._heldRequests.set(networkId, () => undefined);
+      report();
+      return;
+    }
+    // A redirect hop belongs to a navigation still under way, and newer Chromium
+    // cancels a re-issue sent before that navigation has failed along with it.
+    let reported = false;
+    const reportOnce = () => {
+      if (reported) return;
+      reported = true;
+      report();
+    };
+    this._heldRequests.set(networkId, reportOnce);
+    setTimeout(() => {
+      if (this._heldRequests.get(networkId) === reportOnce) reportOnce();
+    }, HELD_NAVIGATION_END_MS);
   }
 
   private _onLoadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
-    if (this._heldRequests.delete(e.requestId) || e.canceled) return;
+    const held = this._heldRequests.get(e.requestId);
+    if (held !== undefined) {
+      this._heldRequests.delete(e.requestId);
+      held();
+      return;
+    }
+    if (e.canceled) return;
     const code = androidFailureCode(e.errorText);
     if (code === undefined) return;
     // A failed page reports its start first, as a phone's web view does, so the
