@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -78,6 +78,8 @@ class NpmStart {
 
 describe('the host ends with all it started', () => {
   const temp = mkdtempSync(join(tmpdir(), 'zelmor-lifetime-'));
+  // A temporary folder like /tmp, which Chromium's own user reaches when the host is root.
+  chmodSync(temp, 0o1777);
   after(() => rmSync(temp, { recursive: true, force: true }));
 
   test('a host that cannot start fails at once with the reason and leaves nothing open', async () => {

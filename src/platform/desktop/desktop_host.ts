@@ -19,6 +19,8 @@ export interface DesktopHostOptions {
   /** Switches Chromium needs to reach the service, e.g. the demo's host mapping. */
   readonly chromiumArgs?: readonly string[];
   readonly port?: number;
+  /** The host page's token; absent: a fresh one. */
+  readonly token?: string;
   readonly profileDir?: string;
   readonly log?: (line: string) => void;
   /** Test-only: a fixed connectivity answer instead of the machine's interfaces. */
@@ -47,7 +49,10 @@ export const WINDOW_SIZE = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } as con
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const executable = findChromium(options.env ?? process.env);
-  const server = await startHostServer(options.port === undefined ? {} : { port: options.port });
+  const server = await startHostServer({
+    ...(options.port === undefined ? {} : { port: options.port }),
+    ...(options.token === undefined ? {} : { token: options.token }),
+  });
   for (const dir of removeStaleProfiles()) log(`zelmor: removed the profile a stopped host left behind: ${dir}`);
   // One profile for every Chromium of this run, so a restarted one keeps the storage.
   let temporaryProfile: TemporaryProfile | undefined;
@@ -59,10 +64,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       windowSize: WINDOW_SIZE,
       serviceOrigins: serviceOrigins(options.config.serviceDomain),
       profileDir,
+      log,
     });
-  let chromium = launch();
+  let chromium: LaunchedChromium;
   let closing = false;
   try {
+    chromium = launch();
     await untilChromiumAnswers(chromium, CHROMIUM_START_MS);
   } catch (error) {
     await server.close();

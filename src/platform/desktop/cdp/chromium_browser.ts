@@ -1,9 +1,5 @@
 import type Protocol from 'devtools-protocol';
-import {
-  CONFIRM_ANSWER,
-  FILE_CHOOSER_ANSWER,
-  PROMPT_ANSWER,
-} from '../../embedded_browser/content_answers';
+import { FILE_CHOOSER_ANSWER } from '../../embedded_browser/content_answers';
 import type {
   BrowserController,
   BrowserHandlers,
@@ -19,9 +15,14 @@ import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
+import { CopiedText } from './copied_text';
 import { applyPhoneFonts } from './phone_fonts';
+import { Pickers } from './pickers';
 import { blockNewWindows } from './popup_blocker';
+import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
 import { Screencast } from './screencast';
+import { ScriptDialogs } from './script_dialogs';
+import { ViewOverlay } from './view_overlay';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -61,6 +62,7 @@ export interface ChromiumBrowserOptions {
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
 // How long a redirect's re-issue waits for the held navigation to fail, at most.
 const HELD_NAVIGATION_END_MS = 1000;
+const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
@@ -162,11 +164,16 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private _watchdog: RendererWatchdog | undefined;
   private readonly _screencast = new Screencast(() =>
     this._fullScreen
       ? { view: this.fullScreenView, size: this._options.windowSize }
       : { view: this.view, size: this._options.viewSize },
   );
+  private readonly _overlay = new ViewOverlay();
+  private readonly _dialogs = new ScriptDialogs(this._overlay);
+  private readonly _pickers = new Pickers(this._overlay);
+  private readonly _copiedText = new CopiedText((text) => (this._fullScreen ? this.fullScreenView : this.view).emitCopied(text));
 
   constructor(
     readonly id: string,
@@ -174,8 +181,9 @@ export class ChromiumBrowserController implements BrowserController {
     private readonly _pageLoaded: () => void,
   ) {
     const restartScreencast = () => void this._do(async (s) => this._screencast.restart(s)).catch(() => undefined);
-    this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast);
-    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast);
+    const userActed = () => this._dialogs.userActed();
+    this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast, this._overlay, userActed);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast, this._overlay, userActed);
   }
 
   get connection(): CdpConnection | undefined {
@@ -219,6 +227,13 @@ export class ChromiumBrowserController implements BrowserController {
       .catch(() => undefined);
   }
 
+  /** A tab whose renderer cannot even be crashed is closed; a new one shows the failure. */
+  private _replaceTab(connection: CdpConnection, targetId: string, reason: string): void {
+    if (connection !== this._connection) return;
+    quietly(connection.send('Target.closeTarget', { targetId }));
+    this.reconnect(connection, Promise.resolve(), reason);
+  }
+
   private _resetTabState(): void {
     this._classifier = new NavigationClassifier();
     this._formResults.reset();
@@ -229,6 +244,8 @@ export class ChromiumBrowserController implements BrowserController {
     this._windowId = undefined;
     this._undoneLoader = undefined;
     this._fullScreen = false;
+    this._watchdog?.stop();
+    this._watchdog = undefined;
   }
 
   // ---- the eight operations ------------------------------------------------
@@ -284,7 +301,10 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   stepBack(): Promise<void> {
+    // A "leave this page?" that the step brings is the user's doing, not the page answering Back with a dialog.
+    this._dialogs.userActed();
     return this._do(async (s) => {
+      await this._dialogs.untilRendererEnded();
       const previous = previousPage(await s.send('Page.getNavigationHistory'));
       if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
@@ -337,9 +357,13 @@ export class ChromiumBrowserController implements BrowserController {
       connection.send('Browser.getWindowForTarget', { targetId }),
       this._screencast.start(session),
       applyPhoneFonts(session),
+      ...Pickers.setUp(session),
+      ...CopiedText.setUp(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
+    this._watchdog?.stop();
+    this._watchdog = watchRenderer(session, this._rootFrameId, () => this._replaceTab(connection, targetId, STOPPED_RESPONDING));
     return session;
   }
 
@@ -372,6 +396,8 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Network.loadingFailed', (e) => this._onLoadingFailed(e));
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId !== undefined) return;
+      this._dialogs.documentChanged();
+      this._pickers.documentChanged();
       // The app never loads such a page, and the policy refuses them: one that
       // committed came from the page, so the browser goes back from it.
       if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
@@ -392,10 +418,9 @@ export class ChromiumBrowserController implements BrowserController {
       this._pageLoaded();
     });
 
-    session.on('Page.javascriptDialogOpening', (e) => {
-      const accept = e.type === 'confirm' ? CONFIRM_ANSWER : true;
-      quietly(session.send('Page.handleJavaScriptDialog', { accept, ...(e.type === 'prompt' ? { promptText: PROMPT_ANSWER } : {}) }));
-    });
+    this._dialogs.attach(session);
+    this._pickers.attach(session);
+    this._copiedText.attach(session);
     session.on('Page.fileChooserOpened', (e) => {
       if (e.backendNodeId !== undefined) {
         quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));
@@ -404,9 +429,12 @@ export class ChromiumBrowserController implements BrowserController {
 
     session.on('Page.screencastFrame', (e) => this._screencast.frame(session, e));
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
-    // A crashed renderer leaves a dead page: the screen shows a failed load, and
-    // its Retry reloads, which brings up a new renderer.
-    session.on('Inspector.targetCrashed', () => this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)'));
+    // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
+    // shows a failed load, and its Retry reloads, which brings up a new renderer.
+    session.on('Inspector.targetCrashed', () => {
+      if (this._dialogs.rendererEnded()) return;
+      this._router.resourceFailed(-1, this._watchdog?.takeEnded() ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)');
+    });
   }
 
   /** Steps back from an entry that committed although it was refused, once the history shows it. */

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
+import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } from './chromium_user';
 import { guardExternalHandoff } from './external_handoff';
 import { withPhoneFontconfig } from './phone_fontconfig';
 import { createTemporaryProfile, type TemporaryProfile } from './temporary_profile';
@@ -19,6 +21,8 @@ export interface LaunchOptions {
   readonly windowSize: { readonly width: number; readonly height: number };
   /** The service's own origins, whose links to other schemes open nothing without a prompt. */
   readonly serviceOrigins: readonly string[];
+  /** Where a note goes when Chromium cannot have its sandbox. */
+  readonly log?: (line: string) => void;
 }
 
 export interface LaunchedChromium {
@@ -55,21 +59,28 @@ const BASE_ARGS = [
   '--use-mock-keychain',
 ];
 
+/** What root writes into a profile before Chromium starts. */
+const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'zelmor-fonts.conf'];
+
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   let temporary: TemporaryProfile | undefined;
   const profile = options.profileDir ?? (temporary = createTemporaryProfile()).dir;
-  const env = withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env));
+  // As root, Chromium runs as a user of its own, with its sandbox.
+  const user = chromiumUser(options.executable, options.log ?? ((line) => console.error(line)));
+  if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
+  const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env)));
+  if (user) finishProfileFor(user, profile);
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.extraArgs ?? []),
   ];
-  // Chromium refuses to start as root with its sandbox on; users are not root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (user?.sandbox === 'none') args.push('--no-sandbox');
   args.push('about:blank');
 
-  const child = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const identity = user ? { uid: user.uid, gid: user.gid } : {};
+  const child = spawn(options.executable, args, { env, ...identity, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderrTail = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 // host killed outright cannot remove its own, so the next host removes it.
 const PREFIX = 'zelmor-chromium-';
 const NAME = /^zelmor-chromium-[A-Za-z0-9]{6}$/;
-const OWNER_FILE = 'zelmor-owner.json';
+/** The marker of the host that made a profile; it stays the host's when Chromium runs as another user. */
+export const PROFILE_OWNER_FILE = 'zelmor-owner.json';
 
 /** Which process made a profile: its pid and its start time, so a reused pid is not taken for it. */
 interface Owner {
@@ -34,12 +35,12 @@ export interface TemporaryProfile {
 export function createTemporaryProfile(parent: string = tmpdir()): TemporaryProfile {
   const dir = mkdtempSync(join(parent, PREFIX));
   const owner: Owner = { pid: process.pid, started: startTimeOf(process.pid) ?? '' };
-  writeFileSync(join(dir, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
+  writeFileSync(join(dir, PROFILE_OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 function readOwner(dir: string): Owner | undefined {
-  const file = join(dir, OWNER_FILE);
+  const file = join(dir, PROFILE_OWNER_FILE);
   try {
     const stat = lstatSync(file);
     if (!stat.isFile() || stat.uid !== process.getuid?.()) return undefined;
@@ -66,8 +67,8 @@ function isRunning(owner: Owner): boolean {
 
 /**
  * Removes the profiles that hosts which no longer run left in the temporary
- * folder. Only real folders with this prefix, holding a marker of this user
- * whose process is gone, are removed; links are never followed.
+ * folder. Only real folders with this prefix, holding a marker file of this
+ * user whose process is gone, are removed; links are never followed.
  */
 export function removeStaleProfiles(parent: string = tmpdir()): string[] {
   const removed: string[] = [];
@@ -80,9 +81,9 @@ export function removeStaleProfiles(parent: string = tmpdir()): string[] {
   for (const name of names) {
     if (!NAME.test(name)) continue;
     const dir = join(parent, name);
+    // The folder itself may be Chromium's user's; the marker, this user's, is the proof.
     try {
-      const stat = lstatSync(dir);
-      if (!stat.isDirectory() || stat.uid !== process.getuid?.()) continue;
+      if (!lstatSync(dir).isDirectory()) continue;
     } catch {
       continue;
     }
