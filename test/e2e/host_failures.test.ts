@@ -36,7 +36,8 @@ describe('bad input to the host fails cleanly', () => {
     writeFileSync(badUrl, JSON.stringify({ startUrl: 'http://www.example.com/login.php', serviceDomain: 'example.com' }));
     const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
       [[], { ZELMOR_CHROMIUM: '/nonexistent/chromium' }, /ZELMOR_CHROMIUM="\/nonexistent\/chromium" is not an executable file/],
-      [[], { PATH: '/nonexistent', ZELMOR_NO_INSTALL: '1' }, /Chromium was not found: install it with "sudo apt-get install chromium", or set ZELMOR_CHROMIUM/],
+      [[], { ZELMOR_CHROMIUM: '/bin/false' }, /zelmor: Chromium stopped \(exit code 1\); the host cannot start/],
+      [[], { PATH: '/nonexistent' }, /Chromium was not found: install it with "sudo apt-get install chromium" \(npm start does it as root\), or set ZELMOR_CHROMIUM/],
       [['--service', 'configured', '--config', badDomain], {}, /serviceDomain "Example.com" must be lower case/],
       [['--service', 'configured', '--config', badUrl], {}, /startUrl "http:\/\/www.example.com\/login.php" must use https/],
       [['--port', 'eighty'], {}, /--port "eighty" is not a port number/],

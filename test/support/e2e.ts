@@ -33,15 +33,29 @@ export interface E2eOptions {
 export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   const demo = await startDemoService();
   const logs: string[] = [];
-  const host = await startDesktopHost({
-    config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
-    chromiumArgs: [...demo.chromiumArgs, ...(options.extraChromiumArgs?.(demo) ?? [])],
-    ...(options.withoutDocumentGate ? { withoutDocumentGate: true as const } : {}),
-    log: (line) => logs.push(line),
-    ...(options.connectivity ? { connectivity: options.connectivity } : {}),
-    ...(options.timerScale ? { timerScale: options.timerScale } : {}),
-  });
-  const client = await HostClient.connect(host.url);
+  // A host that cannot start fails the file at once with its reason, and leaves nothing open.
+  let host: DesktopHost;
+  try {
+    host = await startDesktopHost({
+      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      chromiumArgs: [...demo.chromiumArgs, ...(options.extraChromiumArgs?.(demo) ?? [])],
+      ...(options.withoutDocumentGate ? { withoutDocumentGate: true as const } : {}),
+      log: (line) => logs.push(line),
+      ...(options.connectivity ? { connectivity: options.connectivity } : {}),
+      ...(options.timerScale ? { timerScale: options.timerScale } : {}),
+    });
+  } catch (error) {
+    await demo.stop();
+    throw error;
+  }
+  let client: HostClient;
+  try {
+    client = await HostClient.connect(host.url);
+  } catch (error) {
+    await host.close();
+    await demo.stop();
+    throw error;
+  }
   let probe: PageProbe | undefined;
   let lastTap = 0;
   const e2e: E2e = {
@@ -82,7 +96,14 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       await demo.stop();
     },
   };
-  if (options.waitForPage !== false) await client.untilSituation('page');
+  if (options.waitForPage !== false) {
+    try {
+      await client.untilSituation('page');
+    } catch (error) {
+      await e2e.close();
+      throw error;
+    }
+  }
   return e2e;
 }
 

@@ -3,9 +3,11 @@ import { DEMO_CREDENTIALS, startDemoService, type DemoService } from '../../../d
 import { BuildConfigError, validateBuildConfig, type BuildConfig } from '../../config/build_config';
 import { CONNECTION_KINDS, type ConnectionKind } from '../connectivity';
 import { ChromiumNotFoundError } from './chromium/find_chromium';
+import { ChromiumStartError } from './chromium/launch_chromium';
 import { readBuildConfig } from './config_file';
-import { startDesktopHost } from './desktop_host';
+import { startDesktopHost, type DesktopHost } from './desktop_host';
 import { HostServerError } from './host_server';
+import { watchStopRequests } from './stop_requests';
 import { loadOrCreateHostToken } from './host_token_store';
 
 const USAGE = `Usage: npm start -- [options]
@@ -79,7 +81,21 @@ async function run(): Promise<void> {
   const connectivity = parseKinds(values['test-connectivity']);
   const timerScale = parseScale(values['test-timer-scale']);
 
+  // Whatever has started so far is ended on any request to stop, also during start-up.
   let demo: DemoService | undefined;
+  let host: DesktopHost | undefined;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    // A close that hangs must not keep the host alive; Chromium ends with its pipe.
+    setTimeout(() => process.exit(code), STOP_MS).unref();
+    await host?.close().catch(() => undefined);
+    await demo?.stop().catch(() => undefined);
+    process.exit(code);
+  };
+  watchStopRequests(() => void stop(0));
+
   let config: BuildConfig;
   try {
     if (service === 'demo') {
@@ -100,8 +116,6 @@ async function run(): Promise<void> {
     await demo?.stop();
     fail(`--profile "${values.profile}": ${(error as Error).message}`);
   }
-
-  let host;
   try {
     host = await startDesktopHost({
       config,
@@ -114,31 +128,24 @@ async function run(): Promise<void> {
     });
   } catch (error) {
     await demo?.stop();
-    if (error instanceof ChromiumNotFoundError || error instanceof HostServerError) fail(error.message);
+    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumStartError || error instanceof HostServerError) fail(error.message);
     throw error;
   }
+  if (stopping) return;
 
   const account = demo && (DEMO_CREDENTIALS.isDefault ? 'demo / demo' : `${DEMO_CREDENTIALS.user} and ZELMOR_DEMO_PASSWORD`);
   console.log(`Zelmor is running on ${config.startUrl}${demo ? ` (demo service; sign in as ${account})` : ''}`);
   console.log(`Open the app: ${host.url}`);
   console.log('Press Ctrl+C to stop.');
 
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    await host.close().catch(() => undefined);
-    await demo?.stop().catch(() => undefined);
-    process.exit(code);
-  };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
   void host.chromiumStopped.then((reason) => {
     if (stopping) return;
     console.error(`zelmor: ${reason}, too often to start it again. The host stops; start it again with npm start.`);
     void stop(1);
   });
 }
+
+const STOP_MS = 10_000;
 
 run().catch((error: unknown) => {
   console.error(`zelmor: ${error instanceof Error ? error.message : String(error)}`);

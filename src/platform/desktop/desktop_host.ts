@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BuildConfig } from '../../config/build_config';
 import { main, type ZelmorApp } from '../../main';
 import type { ConnectionKind } from '../connectivity';
@@ -8,7 +5,8 @@ import { PlatformRegistry, registerPlatformImplementations } from '../registry';
 import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
 import { SessionCookieFile } from './cdp/cookie_keeping';
 import { findChromium } from './chromium/find_chromium';
-import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
+import { launchChromium, untilChromiumAnswers, type LaunchedChromium } from './chromium/launch_chromium';
+import { createTemporaryProfile, removeStaleProfiles, type TemporaryProfile } from './chromium/temporary_profile';
 import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
 import { DesktopToolkit } from './desktop_toolkit';
 import { STATUS_BAR_HEIGHT, WINDOW_HEIGHT, WINDOW_WIDTH } from './host_protocol';
@@ -51,13 +49,15 @@ export const WINDOW_SIZE = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } as con
 /** Starts the app on this machine: host page server, Chromium, and the app's core. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const executable = findChromium(options.env ?? process.env, log);
+  const executable = findChromium(options.env ?? process.env);
   const server = await startHostServer({
     ...(options.port === undefined ? {} : { port: options.port }),
     ...(options.token === undefined ? {} : { token: options.token }),
   });
+  for (const dir of removeStaleProfiles()) log(`zelmor: removed the profile a stopped host left behind: ${dir}`);
   // One profile for every Chromium of this run, so a restarted one keeps the storage.
-  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
+  let temporaryProfile: TemporaryProfile | undefined;
+  const profileDir = options.profileDir ?? (temporaryProfile = createTemporaryProfile()).dir;
   const launch = () =>
     launchChromium({
       executable,
@@ -66,8 +66,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       profileDir,
       log,
     });
-  let chromium = launch();
+  let chromium: LaunchedChromium;
   let closing = false;
+  try {
+    chromium = launch();
+    await untilChromiumAnswers(chromium, CHROMIUM_START_MS);
+  } catch (error) {
+    await server.close();
+    temporaryProfile?.remove();
+    throw error;
+  }
 
   const toolkit = new DesktopToolkit(server);
   server.onClientConnected((send) => toolkit.greet(send));
@@ -131,7 +139,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       await withDeadline(browser.keepCookies(), 2000);
       await host.chromium.close();
       await server.close();
-      if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
+      temporaryProfile?.remove();
     },
   };
   return host;
@@ -144,5 +152,6 @@ function withDeadline(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
+const CHROMIUM_START_MS = 30_000;
 const MAX_RESTARTS = 3;
 const RESTART_WINDOW_MS = 60_000;

@@ -64,6 +64,8 @@ export interface ChromiumBrowserOptions {
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+// How long a redirect's re-issue waits for the held navigation to fail, at most.
+const HELD_NAVIGATION_END_MS = 1000;
 const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
@@ -179,7 +181,8 @@ export class ChromiumBrowserController implements BrowserController {
   private _currentUrl = '';
   private readonly _startedLoaders = new Set<string>();
   private readonly _topDocumentRequests = new Map<string, string>();
-  private readonly _heldRequests = new Set<string>();
+  /** Held navigations by network id, each with what waits for Chromium to drop it. */
+  private readonly _heldRequests = new Map<string, () => void>();
   private readonly _frames = new Set<string>();
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
@@ -538,19 +541,38 @@ export class ChromiumBrowserController implements BrowserController {
       return;
     }
     // Held: the reported navigation itself is never followed.
-    if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
     if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._documentRefused = true;
     quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-    this._router.navigationReported({
-      address,
-      isTopLevel: verdict.isTopLevel,
-      headers: verdict.headers,
-      isRedirect,
-    });
+    const report = () =>
+      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
+    const networkId = e.networkId;
+    if (!isRedirect || networkId === undefined) {
+      if (networkId !== undefined) this._heldRequests.set(networkId, () => undefined);
+      report();
+      return;
+    }
+    // A redirect hop belongs to a navigation still under way, and newer Chromium
+    // cancels a re-issue sent before that navigation has failed along with it.
+    let reported = false;
+    const reportOnce = () => {
+      if (reported) return;
+      reported = true;
+      report();
+    };
+    this._heldRequests.set(networkId, reportOnce);
+    setTimeout(() => {
+      if (this._heldRequests.get(networkId) === reportOnce) reportOnce();
+    }, HELD_NAVIGATION_END_MS);
   }
 
   private _onLoadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
-    if (this._heldRequests.delete(e.requestId) || e.canceled) return;
+    const held = this._heldRequests.get(e.requestId);
+    if (held !== undefined) {
+      this._heldRequests.delete(e.requestId);
+      held();
+      return;
+    }
+    if (e.canceled) return;
     const code = androidFailureCode(e.errorText);
     if (code === undefined) return;
     // A failed page reports its start first, as a phone's web view does, so the

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { HOST_TOKEN_FILE } from '../host_token_store';
+import { PROFILE_OWNER_FILE } from './temporary_profile';
 
 /**
  * Who Chromium runs as when the host itself is root: a user of its own, so that a
@@ -98,7 +99,7 @@ function isOwnedBy(path: string, user: ChromiumUser): boolean {
 }
 
 /** Files of the host's own in a profile folder, which stay the host's. */
-const HOST_OWN_FILES: ReadonlySet<string> = new Set([HOST_TOKEN_FILE]);
+const HOST_OWN_FILES: ReadonlySet<string> = new Set([HOST_TOKEN_FILE, PROFILE_OWNER_FILE]);
 
 /** Hands every entry root made in the profile to Chromium's user; symbolic links are changed, never followed. */
 function handOverTree(dir: string, user: ChromiumUser, top: boolean): void {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -31,10 +30,11 @@ function onPath(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 /**
- * Finds Chromium through the setting or on PATH. As root it installs Debian's
- * package when missing; otherwise it says in one line how to get it.
+ * Finds Chromium through the setting or on PATH. Installing it is left to npm
+ * start and npm test, which do it once before anything runs; a host never
+ * installs, so hosts starting side by side cannot race for the package manager.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = () => undefined): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env[CHROMIUM_SETTING];
   if (configured) {
     if (isExecutable(configured)) return configured;
@@ -42,17 +42,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, log: (line: s
   }
   const found = onPath(env);
   if (found) return found;
-  if (process.getuid?.() === 0 && env['ZELMOR_NO_INSTALL'] !== '1') {
-    log('Chromium is not installed; installing Debian\'s "chromium" package with apt-get...');
-    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore' });
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'ignore',
-      env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = update.status === 0 && install.status === 0 ? onPath(env) : undefined;
-    if (installed) return installed;
-  }
   throw new ChromiumNotFoundError(
-    `Chromium was not found: install it with "sudo apt-get install chromium", or set ${CHROMIUM_SETTING} to its path`,
+    `Chromium was not found: install it with "sudo apt-get install chromium" (npm start does it as root), or set ${CHROMIUM_SETTING} to its path`,
   );
 }

@@ -1,6 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
@@ -8,6 +6,12 @@ import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } fro
 import { guardExternalHandoff } from './external_handoff';
 import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
 import { withPhoneFontconfig } from './phone_fontconfig';
+import { createTemporaryProfile, type TemporaryProfile } from './temporary_profile';
+
+/** Chromium was found but did not come up: it stopped at once or never answered. */
+export class ChromiumStartError extends Error {
+  override readonly name = 'ChromiumStartError';
+}
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -59,8 +63,8 @@ const BASE_ARGS = [
 const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'Local State', 'zelmor-fonts.conf'];
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
-  const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
-  const temporary = options.profileDir === undefined;
+  let temporary: TemporaryProfile | undefined;
+  const profile = options.profileDir ?? (temporary = createTemporaryProfile()).dir;
   // As root, Chromium runs as a user of its own, with its sandbox.
   const user = chromiumUser(options.executable, options.log ?? ((line) => console.error(line)));
   if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
@@ -87,7 +91,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const exited = new Promise<string>((resolve) => {
     child.on('error', (error) => resolve(`Chromium could not be started (${options.executable}): ${error.message}`));
     child.on('exit', (code, signal) => {
-      if (temporary) rmSync(profile, { recursive: true, force: true });
+      temporary?.remove();
       // A failure of its own leaves a last fatal line; D-Bus complaints are noise here.
       const lastLine = signal
         ? undefined
@@ -107,4 +111,26 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
       clearTimeout(timer);
     },
   };
+}
+
+/**
+ * Waits for Chromium's first answer on its pipe. One that stops first, or stays
+ * silent for `ms`, is ended and reported with its reason.
+ */
+export async function untilChromiumAnswers(chromium: LaunchedChromium, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const failure = await Promise.race([
+    chromium.connection.send('Browser.getVersion').then(
+      () => undefined,
+      () => chromium.exited,
+    ),
+    chromium.exited,
+    new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(`Chromium did not answer within ${ms / 1000} s`), ms);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (failure === undefined) return;
+  await chromium.close();
+  throw new ChromiumStartError(`${failure}; the host cannot start`);
 }
