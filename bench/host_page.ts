@@ -181,11 +181,14 @@ export async function hostPageFigures(demo: DemoService, app: AppSide): Promise<
 
     // In halves, app then bare, then bare then app, so drift hits both alike.
     const half = TAPS / 2;
+    app.client.parseFrames = true;
     const appTap = await appTaps(demo, app, half);
     const bareTap = await bareTaps(demo, cast, half);
     bareTap.push(...(await bareTaps(demo, cast, half)));
     appTap.push(...(await appTaps(demo, app, half)));
 
+    // Frames counted, not parsed: the real host page parses in its own process, not the app's.
+    app.client.parseFrames = false;
     const appF: number[] = [];
     const bareF: number[] = [];
     const appDrawn: number[] = [];

@@ -111,6 +111,7 @@ async function rounds(runners: readonly (() => Promise<Run>)[], count: number): 
 }
 
 export async function navigationFigures(demo: DemoService, sides: NavigationSides): Promise<Row[]> {
+  sides.app.client.parseFrames = false;
   const rows: Row[] = [];
   const origin = demo.url('/');
   const { app, bare, fetchOnly, floor } = sides;
@@ -163,6 +164,7 @@ const IDEA_ROUNDS = 20;
  * (bench/reissue_model.ts). The app itself runs too, to show the model is faithful.
  */
 export async function ideaFigures(demo: DemoService, app: AppSide, floor: BareSide, variants: readonly { variant: Variant; side: BareSide; model: ReissueModel }[]): Promise<Row[]> {
+  app.client.parseFrames = false;
   const rows: Row[] = [];
   const origin = demo.url('/');
   for (const c of CASES) {
