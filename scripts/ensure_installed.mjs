@@ -1,7 +1,9 @@
 // Before npm start and npm test: installs the locked dependencies when they are
 // missing or older than the lock file, so a fresh clone needs nothing else.
+// With a command's name ("start"), also the Debian packages that command needs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { ensureSystemPackages } from './system_packages.mjs';
 
 const lock = 'package-lock.json';
 const installed = 'node_modules/.package-lock.json';
@@ -14,3 +16,5 @@ if (!fresh) {
     process.exit(result.status ?? 1);
   }
 }
+const purpose = process.argv[2];
+if (purpose) ensureSystemPackages(purpose);

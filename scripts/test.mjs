@@ -2,11 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureSystemPackages } from './system_packages.mjs';
 
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+
+// Chromium, fonts and the Android check's Java libraries, once, before any test starts.
+ensureSystemPackages('test');
 
 const tsc = join('node_modules', '.bin', 'tsc');
 const only = process.argv.slice(2);
