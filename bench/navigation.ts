@@ -192,7 +192,7 @@ export async function ideaFigures(demo: DemoService, app: AppSide, floor: BareSi
       ...variants.map(({ variant, model }, i) => {
         const r = ratios(runs[i + 2]!, fl);
         const kept = referers[i]!.filter((ref) => ref === origin).length;
-        const paused = variant.reissue === 'own load unpaused' ? `; own load paused anyway ${model.ownPauses} of ${referers[i]!.length + WARM_UP_ROUNDS}` : '';
+        const paused = variant.reissue === 'own load unpaused' ? `; own load paused anyway ${model.ownPauses} of ${referers[i]!.length}` : '';
         return `${variant.name}: ${median(r).toFixed(3)}× [${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}]; Referer kept ${kept}/${referers[i]!.length}${paused}`;
       }),
     ];
