@@ -1,6 +1,7 @@
 // NativeScript's webpack build of the Android app (also what `ns run android` runs).
 // The build-time configuration is checked here, by the core's own validator, and inlined:
-// a bad zelmor.config.json fails the bundle with the validator's message.
+// a bad zelmor.config.json fails the bundle with the validator's message. The Android
+// theme's colour roles are generated here too (scripts/android_theme.ts).
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { require: requireTs } = require('tsx/cjs/api');
@@ -32,6 +33,9 @@ module.exports = (env) => {
   if (!env.android) throw new Error('This configuration builds the Android app only: pass --env android.');
 
   const buildConfig = loadBuildConfig();
+  // The theme's colour roles, from the core's theme into the app's resources, before the
+  // native build reads them.
+  requireTs('./scripts/android_theme.ts', __filename).writeThemeResources();
   const entry = path.resolve(__dirname, requireTs('./nativescript.config.ts', __filename).default.main);
 
   // Without the CLI, @nativescript/webpack would take the entry from package.json's "main".

@@ -25,6 +25,8 @@ const TS_HELPERS = path.join(FRAMEWORK, 'app/src/main/assets/internal/ts_helpers
 const REQUIRED = [
   { base: 'android.webkit.WebViewClient', interfaces: [] },
   { base: 'android.webkit.WebChromeClient', interfaces: [] },
+  { base: 'android.webkit.ServiceWorkerClient', interfaces: [] },
+  { base: 'android.webkit.WebViewRenderProcessClient', interfaces: [] },
   { base: 'java.lang.Object', interfaces: ['android.webkit.DownloadListener'] },
   { base: 'java.lang.Object', interfaces: ['android.view.Choreographer.FrameCallback'] },
   { base: 'java.lang.Object', interfaces: ['android.view.View.OnClickListener'] },

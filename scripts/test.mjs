@@ -20,8 +20,12 @@ if (only.length === 0) {
   run(tsc, ['-p', 'tsconfig.json']);
   run(tsc, ['-p', 'src/platform/desktop/host_page/tsconfig.json']);
   run(tsc, ['-p', 'tsconfig.android.json']);
+  // The Android double and the tests that run the Android adapters on it.
+  run(tsc, ['-p', 'test/android_double/tsconfig.json']);
   // The Android bundle, and the Java subclasses its binding generator must find in it.
   run('npm', ['run', '-s', 'check:android-bindings']);
+  // The app's manifest merged with the libraries' by Android's own merger, and checked.
+  run('npm', ['run', '-s', 'check:android-manifest']);
 }
 
 const files = ['test/unit', 'test/e2e']

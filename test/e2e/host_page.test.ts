@@ -56,6 +56,8 @@ describe('the host page in a browser', () => {
   test('draws the embedded page from its screencast', async () => {
     await until(page, 'the page', `document.querySelector('#zl-window')?.dataset.state === 'screen' && Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
     assert.equal(await evaluate(page, `document.title`), 'Zelmor');
+    // The host's own Roboto, in both weights the app's texts use.
+    await until(page, 'Roboto 400 and 500 from the host', `['400', '500'].every((w) => [...document.fonts].some((f) => f.family === 'Roboto' && f.weight === w && f.status === 'loaded'))`);
     await saveScreenshot(page, 'page');
   });
 
@@ -76,5 +78,30 @@ describe('the host page in a browser', () => {
       await page.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
     }
     await (await e.probe()).untilUrl(e.demo.url('/login.php'));
+  });
+
+  test('fits the whole phone into common windows, and the page itself never scrolls', async () => {
+    for (const [width, height] of [[1366, 657], [1920, 947], [900, 1000]] as const) {
+      await page.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+      await until(page, `the fitted page at ${width}x${height}`, `innerWidth === ${width} && innerHeight === ${height} && document.getElementById('zl-host').dataset.scale !== undefined`);
+      await new Promise((r) => setTimeout(r, 100));
+      const fit = await evaluate<{ top: number; bottom: number; left: number; right: number; scrolls: boolean; scale: number }>(
+        page,
+        `(() => {
+          const phone = document.getElementById('zl-phone').getBoundingClientRect();
+          const nav = document.getElementById('zl-nav-bar').getBoundingClientRect();
+          const side = document.querySelector('.zl-side').getBoundingClientRect();
+          const root = document.scrollingElement;
+          return { top: phone.top, bottom: nav.bottom, left: phone.left, right: side.right,
+            scrolls: root.scrollHeight > innerHeight || root.scrollWidth > innerWidth,
+            scale: Number(document.getElementById('zl-host').dataset.scale) };
+        })()`,
+      );
+      const where = `${width}x${height}: ${JSON.stringify(fit)}`;
+      assert.ok(fit.top >= 0 && fit.bottom <= height && fit.left >= 0 && fit.right <= width, `the phone and its navigation bar are in the window (${where})`);
+      assert.ok(!fit.scrolls, `the host page does not scroll (${where})`);
+      await saveScreenshot(page, `window-${width}x${height}`);
+    }
+    await page.send('Emulation.clearDeviceMetricsOverride');
   });
 });

@@ -104,7 +104,7 @@ describe('navigation on the desktop host', () => {
     assert.equal(await (await e.probe()).url(), e.demo.url('/download'));
   });
 
-  test('form data is not sent again by a step back in history', async () => {
+  test('a step back onto a form\'s result fails as on a phone, and neither it nor Retry sends the form again', async () => {
     await e.open('/post-form');
     await e.tapOn('#post-name');
     await e.type('once');
@@ -115,14 +115,37 @@ describe('navigation on the desktop host', () => {
     await e.open('/page2');
     e.client.send({ type: 'back' });
     await e.client.untilSituation('error');
-    assert.equal(e.client.message, 'Failed to load page: net::ERR_FAILED');
+    // The result is not cached, and a history step reads only the cache (code -1, ERROR_UNKNOWN).
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_CACHE_MISS');
     assert.equal(posts(), 1, 'the POST was not resent');
+    // As on a phone, the error page has come before the user can press Retry.
+    await (await e.probe()).untilUrl('chrome-error://chromewebdata/');
+    // "Do not resend": the reload is dropped and shown as the same failure, never an endless spinner.
     e.client.pressRetry();
-    await e.client.until('the reload to fail too', () => e.client.situation === 'error');
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 500));
     assert.equal(posts(), 1, 'Retry did not resend it either');
+    assert.equal(e.client.situation, 'error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_CACHE_MISS');
     e.client.send({ type: 'back' });
     await untilUrl(e.demo.url('/post-form'));
+  });
+
+  test('a step back and a Retry send the Referer the page was first loaded with', async () => {
+    const links = e.demo.url('/links');
+    await e.open('/links');
+    const refererOfNext = async (path: string, act: () => Promise<void> | void): Promise<string | undefined> => {
+      const before = e.demo.requests.length;
+      await act();
+      await e.client.until(`a request for ${path}`, () => e.demo.requests.slice(before).some((r) => r.path === path));
+      return e.demo.requests.slice(before).find((r) => r.path === path)?.headers['referer'] as string | undefined;
+    };
+    // A failing image puts up the error view, whose Retry reloads the page.
+    assert.equal(await refererOfNext('/broken-image', () => e.open('/broken-image', '/broken-image').catch(() => undefined)), links);
+    await e.client.untilSituation('error');
+    assert.equal(await refererOfNext('/broken-image', () => e.client.pressRetry()), links, 'Retry');
+    await e.client.untilSituation('error');
+    await e.open('/page2').catch(() => undefined);
+    assert.equal(await refererOfNext('/broken-image', () => e.client.send({ type: 'back' })), links, 'a step back');
   });
 
   test('back walks the history, then removes the screen', async () => {

@@ -8,12 +8,16 @@ export class HostClient {
   private readonly _waiters = new Set<() => void>();
   stack: WirePage[] = [];
   readonly frames = new Map<string, number>();
+  /** Each frame's view and size, with how many other messages had come before it. */
+  readonly frameLog: { viewId: string; width: number; height: number; afterMessages: number }[] = [];
 
   private constructor(private readonly _socket: WebSocket) {
     _socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as ServerMessage;
-      if (message.type === 'frame') this.frames.set(message.viewId, (this.frames.get(message.viewId) ?? 0) + 1);
-      else this.messages.push(message);
+      if (message.type === 'frame') {
+        this.frames.set(message.viewId, (this.frames.get(message.viewId) ?? 0) + 1);
+        this.frameLog.push({ viewId: message.viewId, width: message.width, height: message.height, afterMessages: this.messages.length });
+      } else this.messages.push(message);
       if (message.type === 'stack') this.stack = message.pages;
       for (const waiter of [...this._waiters]) waiter();
     });

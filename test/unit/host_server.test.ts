@@ -82,6 +82,7 @@ function assertHardened(reply: Reply, port: number): void {
   assert.match(csp, /default-src 'none'/);
   assert.match(csp, /script-src 'self'/);
   assert.match(csp, /img-src data: blob:/);
+  assert.match(csp, /font-src 'self'/);
   assert.ok(csp.includes(`connect-src ws://127.0.0.1:${port} ws://localhost:${port}`), csp);
 }
 
@@ -130,6 +131,21 @@ describe('host server', () => {
       // The bundled page opens its socket with the token taken from its own address.
       assert.ok(script.body.includes('/socket?token='));
     }
+  });
+
+  test('serves Roboto from the fixed list to the holder of the token, and nothing else under /fonts', async () => {
+    const font = await fetchRaw(port, `/fonts/roboto-500.ttf?token=${server.token}`);
+    assert.equal(font.status, 200);
+    assert.equal(font.headers['content-type'], 'font/ttf');
+    assertHardened(font, port);
+    assert.ok(font.body.length > 10_000, 'the font file itself');
+    const refused: [string, string][] = [
+      ['without the token', '/fonts/roboto-500.ttf'],
+      ['a weight not on the list', `/fonts/roboto-900.ttf?token=${server.token}`],
+      ['a path out of the folder', `/fonts/../../etc/passwd?token=${server.token}`],
+      ['an encoded path', `/fonts/%2e%2e%2fetc%2fpasswd?token=${server.token}`],
+    ];
+    for (const [name, path] of refused) assert.equal((await fetchRaw(port, path)).status, 403, name);
   });
 
   test('the page itself may send an Origin of its own', async () => {

@@ -27,8 +27,12 @@ test('which paused document requests are navigation reports, as a phone reports 
     ['a stale ask for another address', (c) => c.pageRequested(TOP, 'https://www.example.test/other', 'anchorClick'), request('https://www.example.test/a'), 'continue'],
     ['a frame\'s first load', () => undefined, request('https://www.example.test/inner', { frameId: 'inner', isTopLevel: false }), 'continue'],
     ['a POST form the page submits', (c) => c.pageRequested(TOP, 'https://www.example.test/echo', 'formSubmissionPost'), request('https://www.example.test/echo', { method: 'POST' }), 'continue'],
-    ['form data a reload would send again', () => undefined, request('https://www.example.test/echo', { method: 'POST' }), 'doNotResend'],
-    ['form data a history step would send again, after a stale click', (c) => c.pageRequested(TOP, 'https://www.example.test/x', 'anchorClick'), request('https://www.example.test/echo', { method: 'POST' }), 'doNotResend'],
+    ['form data the app\'s reload would send again', (c) => c.ownReload(), request('https://www.example.test/echo', { method: 'POST' }), 'doNotResend'],
+    ['form data the page\'s reload would send again', (c) => c.pageRequested(TOP, 'https://www.example.test/echo', 'reload'), request('https://www.example.test/echo', { method: 'POST' }), 'doNotResend'],
+    // Chromium reads its cache only for a history step onto a form's result.
+    ['a history step onto a form\'s result', () => undefined, request('https://www.example.test/echo', { method: 'POST' }), 'continue'],
+    ['a history step onto a form\'s result, after a stale click', (c) => c.pageRequested(TOP, 'https://www.example.test/x', 'anchorClick'), request('https://www.example.test/echo', { method: 'POST' }), 'continue'],
+    ['a history step after the app\'s reload of a page', (c) => (c.ownReload(), c.classify(request('https://www.example.test/a'))), request('https://www.example.test/echo', { method: 'POST' }), 'continue'],
   ];
   for (const [name, before, paused, action] of cases) {
     const classifier = new NavigationClassifier();

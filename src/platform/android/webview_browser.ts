@@ -8,12 +8,21 @@ import type {
 } from '../embedded_browser/embedded_browser';
 import { BrowserReportRouter, hasScheme } from '../embedded_browser/report_routing';
 import type { PlatformImplementation, PlatformRegistry } from '../registry';
+import type { ActivityEvents } from './activity_events';
 import { ZelmorDownloadListener } from './download_listener';
 import { toJavaHashMap } from './java_maps';
+import type * as RenderProcessClientModule from './render_process_client';
+import type * as ServiceWorkerClientModule from './service_worker_client';
 import { ZelmorWebChromeClient } from './web_chrome_client';
-import { ZelmorWebViewClient } from './webview_client';
+import { ZelmorWebViewClient, type WebViewClientHost } from './webview_client';
 
 const NO_HEADERS: RequestHeaders = Object.freeze({});
+const MATCH = -1; // ViewGroup.LayoutParams.MATCH_PARENT
+
+// What the error view says after "Failed to load page: " when the page's renderer went.
+export const RENDERER_CRASHED = 'net::ERR_FAILED (the page crashed)';
+export const RENDERER_UNRESPONSIVE = 'net::ERR_FAILED (the page stopped responding)';
+export const RENDERER_ENDED = 'net::ERR_FAILED (the system ended the page)';
 
 /** The fixed settings, in this order; user agent, debugging, colours, cookies and cache stay default. */
 function applyFixedSettings(settings: android.webkit.WebSettings): void {
@@ -35,22 +44,58 @@ function settled(request: () => void): Promise<void> {
   }
 }
 
-/** One android.webkit.WebView; every report goes through the core's router. */
-export class AndroidWebViewController implements BrowserController {
-  readonly router: BrowserReportRouter;
+/** Narrowed from unknown: the typings disagree on getDisplay() between Activity, wrappers and Context. */
+function asContext(value: unknown): android.content.Context {
+  if (!(value instanceof android.content.Context)) throw new Error('not an Android context');
+  return value;
+}
 
-  constructor(private readonly _webView: android.webkit.WebView) {
+/** The page a dead web view last showed, if it can still tell. */
+function addressOf(view: android.webkit.WebView): string | undefined {
+  try {
+    return view.getUrl() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const DESTROYED = (): Promise<never> => Promise.reject(new Error('the web view was destroyed with its activity'));
+
+/**
+ * One web view at a time inside a frame that stays the browser's view: a web view whose
+ * renderer died is replaced in place, with the same settings, clients and router.
+ */
+export class AndroidWebViewController implements BrowserController, WebViewClientHost {
+  readonly router: BrowserReportRouter;
+  private readonly _frame: android.widget.FrameLayout;
+  private _webView: android.webkit.WebView;
+  private _scriptsEnabled = false;
+  private _paused = false;
+  // The page a dead renderer took with it: the next reload loads it in the new web view.
+  private _lostAddress: string | undefined;
+  private _ending: android.webkit.WebView | undefined;
+  // The current web view's clients: Java alone holding them would not keep them alive.
+  private readonly _clients = new Set<object>();
+  private _destroyed = false;
+
+  constructor(
+    private readonly _context: android.content.Context,
+    readonly serviceDomain: string,
+  ) {
     this.router = new BrowserReportRouter(
       (address, headers) => this._webView.loadUrl(address, toJavaHashMap(headers)),
-      (lastAllowed) => {
-        this._webView.stopLoading();
-        this._webView.loadUrl(lastAllowed ?? 'about:blank');
-      },
+      (lastAllowed) => this._leaveForeignPage(lastAllowed),
     );
+    this._frame = new android.widget.FrameLayout(_context);
+    this._webView = this._createWebView();
   }
 
   enableScripts(): Promise<void> {
-    return settled(() => this._webView.getSettings().setJavaScriptEnabled(true));
+    if (this._destroyed) return DESTROYED();
+    return settled(() => {
+      this._webView.getSettings().setJavaScriptEnabled(true);
+      this._scriptsEnabled = true;
+    });
   }
 
   attachHandlers(handlers: BrowserHandlers): Promise<void> {
@@ -60,14 +105,21 @@ export class AndroidWebViewController implements BrowserController {
   loadAddress(address: string, headers: RequestHeaders = NO_HEADERS): Promise<void> {
     // Checked here so that a relative or bare address never reaches the web view.
     if (!hasScheme(address)) return Promise.reject(new Error(`not an absolute address: ${JSON.stringify(address)}`));
+    if (this._destroyed) return DESTROYED();
+    this._lostAddress = undefined;
     return settled(() => this._webView.loadUrl(address, toJavaHashMap(headers)));
   }
 
   reloadCurrent(): Promise<void> {
-    return settled(() => this._webView.reload());
+    if (this._destroyed) return DESTROYED();
+    const lost = this._lostAddress;
+    if (lost === undefined) return settled(() => this._webView.reload());
+    this._lostAddress = undefined;
+    return settled(() => this._webView.loadUrl(lost, toJavaHashMap(NO_HEADERS)));
   }
 
   hasBackHistory(): Promise<boolean> {
+    if (this._destroyed) return DESTROYED();
     try {
       return Promise.resolve(this._webView.canGoBack());
     } catch (error) {
@@ -76,38 +128,162 @@ export class AndroidWebViewController implements BrowserController {
   }
 
   stepBack(): Promise<void> {
+    if (this._destroyed) return DESTROYED();
     return settled(() => this._webView.goBack());
   }
 
   browserView(): PlatformView {
-    return this._webView;
+    return this._frame;
   }
 
   installFullScreenHandling(handling: FullScreenHandling): void {
     this.router.installFullScreenHandling(handling);
   }
-}
 
-/** Makes web views in the given context (an activity, so that page dialogs can show). */
-export class AndroidWebViewBrowser implements EmbeddedBrowser {
-  constructor(private readonly _context: () => android.content.Context) {}
+  /** The activity went to the background: animations, geolocation and script timers stop. */
+  pause(): void {
+    if (this._destroyed) return;
+    this._paused = true;
+    this._webView.onPause();
+    this._webView.pauseTimers();
+  }
 
-  createBrowser(): BrowserController {
-    const webView = new android.webkit.WebView(this._context());
-    const controller = new AndroidWebViewController(webView);
+  resume(): void {
+    if (this._destroyed) return;
+    this._paused = false;
+    this._webView.resumeTimers();
+    this._webView.onResume();
+  }
+
+  /** The activity is finished for good: the web view goes with it. */
+  destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this.router.markGone();
+    this._frame.removeView(this._webView);
+    this._webView.destroy();
+  }
+
+  /** About to end the view's renderer because it stopped responding. */
+  endingUnresponsive(view: android.webkit.WebView): void {
+    if (view === this._webView) this._ending = view;
+  }
+
+  rendererGone(view: android.webkit.WebView, crashed: boolean): void {
+    // A view replaced earlier, or destroyed with its activity, needs nothing more.
+    if (view !== this._webView || this._destroyed) return;
+    const description = crashed ? RENDERER_CRASHED : this._ending === view ? RENDERER_UNRESPONSIVE : RENDERER_ENDED;
+    this._ending = undefined;
+    this._lostAddress = addressOf(view) ?? this._lostAddress;
+    // The dead view must leave the layout and never be used again.
+    this._frame.removeView(view);
+    view.destroy();
+    this._webView = this._createWebView();
+    if (this._scriptsEnabled) this._webView.getSettings().setJavaScriptEnabled(true);
+    // A renderer the system ends is often one of an app in the background: the new view waits too.
+    if (this._paused) this._webView.onPause();
+    this.router.resourceFailed(-1, description);
+  }
+
+  /** A foreign page reached the top frame after all: stopped at once, the last allowed page back. */
+  private _leaveForeignPage(lastAllowed: string | undefined): void {
+    this._webView.stopLoading();
+    this._webView.loadUrl(lastAllowed ?? 'about:blank', toJavaHashMap(NO_HEADERS));
+  }
+
+  private _createWebView(): android.webkit.WebView {
+    const webView = new android.webkit.WebView(this._context);
     applyFixedSettings(webView.getSettings());
-    webView.setWebChromeClient(new ZelmorWebChromeClient(controller.router));
-    webView.setWebViewClient(new ZelmorWebViewClient(controller.router));
-    webView.setDownloadListener(new ZelmorDownloadListener(controller.router));
-    return controller;
+    const chromeClient = new ZelmorWebChromeClient(this.router);
+    const client = new ZelmorWebViewClient(this);
+    const downloads = new ZelmorDownloadListener(this.router);
+    webView.setWebChromeClient(chromeClient);
+    webView.setWebViewClient(client);
+    webView.setDownloadListener(downloads);
+    this._clients.clear();
+    for (const kept of [chromeClient, client, downloads]) this._clients.add(kept);
+    if (android.os.Build.VERSION.SDK_INT >= 29) {
+      // Loaded only here: its Java base class exists from API 29 on.
+      const { ZelmorRenderProcessClient } = require('./render_process_client') as typeof RenderProcessClientModule;
+      const renderProcessClient = new ZelmorRenderProcessClient((view) => this.endingUnresponsive(view));
+      webView.setWebViewRenderProcessClient(renderProcessClient);
+      this._clients.add(renderProcessClient);
+    }
+    this._frame.addView(webView, new android.widget.FrameLayout.LayoutParams(MATCH, MATCH));
+    return webView;
   }
 }
 
-export function androidWebViewImplementation(context: () => android.content.Context): PlatformImplementation {
+/**
+ * The context web views are made in: one that is pointed at each new activity, so that a
+ * web view outlives its activity's re-creation and its dialogs always open on a live one.
+ */
+export class ActivityContext {
+  private _wrapper: android.content.MutableContextWrapper | undefined;
+
+  constructor(private readonly _activity: () => android.content.Context) {}
+
+  context(): android.content.Context {
+    const wrapper = (this._wrapper ??= new android.content.MutableContextWrapper(this._activity()));
+    return asContext(wrapper);
+  }
+
+  pointAt(activity: android.app.Activity): void {
+    this._wrapper?.setBaseContext(asContext(activity));
+  }
+}
+
+/** Makes web views whose context and lifecycle follow the activity in front. */
+export class AndroidWebViewBrowser implements EmbeddedBrowser {
+  private _serviceWorkersGuarded = false;
+  // Kept for the process's life: Java alone holding it would not keep it alive.
+  private readonly _serviceWorkerClients = new Set<object>();
+
+  constructor(
+    private readonly _activity: () => android.content.Context,
+    private readonly _activities: ActivityEvents,
+    private readonly _serviceDomain: string,
+  ) {}
+
+  createBrowser(): BrowserController {
+    this._guardServiceWorkers();
+    const context = new ActivityContext(this._activity);
+    const controller = new AndroidWebViewController(context.context(), this._serviceDomain);
+    const stop = this._activities.observe({
+      created: (activity) => context.pointAt(activity),
+      paused: () => controller.pause(),
+      resumed: (activity) => {
+        context.pointAt(activity);
+        controller.resume();
+      },
+      destroyed: (_activity, finishing) => {
+        if (!finishing) return;
+        stop();
+        controller.destroy();
+      },
+    });
+    return controller;
+  }
+
+  private _guardServiceWorkers(): void {
+    if (this._serviceWorkersGuarded) return;
+    this._serviceWorkersGuarded = true;
+    // Loaded only here: its Java base class exists from API 24 on.
+    if (android.os.Build.VERSION.SDK_INT < 24) return;
+    const { guardServiceWorkers } = require('./service_worker_client') as typeof ServiceWorkerClientModule;
+    this._serviceWorkerClients.add(guardServiceWorkers(this._serviceDomain));
+  }
+}
+
+export function androidWebViewImplementation(
+  activity: () => android.content.Context,
+  activities: ActivityEvents,
+  serviceDomain: string,
+): PlatformImplementation {
   return Object.freeze({
     name: 'androidWebView',
     register(registry: PlatformRegistry): void {
-      registry.bindEmbeddedBrowser(new AndroidWebViewBrowser(context));
+      registry.bindEmbeddedBrowser(new AndroidWebViewBrowser(activity, activities, serviceDomain));
     },
   });
 }

@@ -1,6 +1,16 @@
 import { BROWSER_FIXED_ANSWERS } from '../embedded_browser/content_answers';
-import type { BrowserReportRouter } from '../embedded_browser/report_routing';
+import { FORM_RESULT_FAILURE, type BrowserReportRouter } from '../embedded_browser/report_routing';
+import { answerDocumentRequest } from './document_requests';
 import { fromJavaMap } from './java_maps';
+
+/** What the client tells its controller of the web view it serves. */
+export interface WebViewClientHost {
+  readonly router: BrowserReportRouter;
+  /** The bundled domain, for the judgement off the UI thread. */
+  readonly serviceDomain: string;
+  /** The view's renderer is gone: the view is dead and must be replaced. */
+  rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+}
 
 type Cancellable = { cancel(): void };
 
@@ -30,10 +40,12 @@ function settleResubmission(
 @NativeClass()
 export class ZelmorWebViewClient extends android.webkit.WebViewClient {
   private readonly _router: BrowserReportRouter;
+  private readonly _host: WebViewClientHost;
 
-  constructor(router: BrowserReportRouter) {
+  constructor(host: WebViewClientHost) {
     super();
-    this._router = router;
+    this._host = host;
+    this._router = host.router;
     return globalThis.__native(this);
   }
 
@@ -51,10 +63,32 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
       this._router.navigationReported({
         address: String(report.getUrl()),
         isTopLevel: report.isForMainFrame(),
-        headers: fromJavaMap(report.getRequestHeaders()),
         isRedirect: report.isRedirect(),
+        headers: fromJavaMap(report.getRequestHeaders()),
       });
     }
+    return true;
+  }
+
+  // Off the UI thread, for every request: top-level documents that were never reported
+  // as navigations (POSTs among them) are judged here; a refused one gets an empty 204.
+  override shouldInterceptRequest(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): android.webkit.WebResourceResponse | null;
+  override shouldInterceptRequest(view: android.webkit.WebView, url: string): android.webkit.WebResourceResponse | null;
+  override shouldInterceptRequest(
+    _view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | string,
+  ): android.webkit.WebResourceResponse | null {
+    // The address-only form is only called by systems older than the app's minimum.
+    if (typeof request === 'string') return null;
+    return answerDocumentRequest(request, this._host.serviceDomain);
+  }
+
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this._host.rendererGone(view, detail.didCrash());
+    // Handled: otherwise the system ends the whole app with its renderer.
     return true;
   }
 
@@ -113,5 +147,8 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     _resend: android.os.Message,
   ): void {
     settleResubmission(BROWSER_FIXED_ANSWERS.formResubmission, dontResend);
+    // The reload that asked is dropped and reports nothing; without this the screen's
+    // Retry would wait under its spinner for ever.
+    this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
   }
 }

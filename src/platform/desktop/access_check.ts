@@ -1,11 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { APP_FONT_FACES } from './host_protocol';
 
 /**
  * Who may use the host server: only a page on this machine that knows the token.
  * The server drives a real browser session, so everything else is refused.
  */
 
-export type HostRoute = 'page' | 'script' | 'socket';
+export type HostRoute = 'page' | 'script' | 'socket' | 'font';
 
 export interface AccessRequest {
   readonly method: string | undefined;
@@ -25,6 +26,7 @@ const PATH_ROUTES: ReadonlyMap<string, HostRoute> = new Map([
   ['/', 'page'],
   [SCRIPT_PATH, 'script'],
   [SOCKET_PATH, 'socket'],
+  ...APP_FONT_FACES.map(({ path }) => [path, 'font'] as const),
 ]);
 
 /** Compares through fixed-length digests, so neither content nor length leaks through timing. */

@@ -9,10 +9,12 @@ import { HostServerError } from './host_server';
 
 const USAGE = `Usage: npm start -- [options]
   --service demo|configured  demo (default): the local demo service; configured: the config file's service
-  --config FILE              the build-time configuration (default: zelmor.config.json in the repository)
+  --config FILE              the build-time configuration (default: zelmor.config.json in the repository);
+                             implies --service configured
   --port N                   port of the host page on 127.0.0.1 (default: a free one)
   --profile DIR              keep the browser's cookies and storage in DIR across runs
-  --test-connectivity KINDS  test only: answer connectivity with these kinds (e.g. none)
+  --test-connectivity KINDS  test only: answer connectivity with these kinds, comma-separated, of:
+                             ${CONNECTION_KINDS.join(', ')}
   --test-timer-scale F       test only: run timers F times their length (e.g. 0.05)`;
 
 function fail(message: string): never {
@@ -24,7 +26,7 @@ function parseOptions() {
   try {
     return parseArgs({
       options: {
-        service: { type: 'string', default: 'demo' },
+        service: { type: 'string' },
         config: { type: 'string' },
         port: { type: 'string' },
         profile: { type: 'string' },
@@ -67,7 +69,10 @@ async function run(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (values.service !== 'demo' && values.service !== 'configured') fail(`--service "${values.service}" must be demo or configured`);
+  // A configuration file is only read for the configured service, so naming one asks for it.
+  const service = values.service ?? (values.config !== undefined ? 'configured' : 'demo');
+  if (service !== 'demo' && service !== 'configured') fail(`--service "${service}" must be demo or configured`);
+  if (service === 'demo' && values.config !== undefined) fail('--config is read only with --service configured; the demo service has its own configuration');
   const port = parsePort(values.port);
   const connectivity = parseKinds(values['test-connectivity']);
   const timerScale = parseScale(values['test-timer-scale']);
@@ -75,7 +80,7 @@ async function run(): Promise<void> {
   let demo: DemoService | undefined;
   let config: BuildConfig;
   try {
-    if (values.service === 'demo') {
+    if (service === 'demo') {
       demo = await startDemoService();
       config = validateBuildConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain });
     } else {

@@ -6,6 +6,7 @@ import { main, type ZelmorApp } from '../../main';
 import type { ConnectionKind } from '../connectivity';
 import { PlatformRegistry, registerPlatformImplementations } from '../registry';
 import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
+import { SessionCookieFile } from './cdp/cookie_keeping';
 import { serviceOrigins } from './chromium/external_handoff';
 import { findChromium } from './chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
@@ -66,7 +67,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   server.onClientConnected((send) => toolkit.greet(send));
   server.onClientMessage((message) => toolkit.handle(message));
 
-  const browser = new ChromiumEmbeddedBrowser(chromium.connection, { viewSize: CONTENT_SIZE, windowSize: WINDOW_SIZE });
+  const browser = new ChromiumEmbeddedBrowser(chromium.connection, {
+    viewSize: CONTENT_SIZE,
+    windowSize: WINDOW_SIZE,
+    // Only a profile the user chose keeps anything after the host stops.
+    ...(options.profileDir !== undefined ? { sessionCookies: new SessionCookieFile(options.profileDir) } : {}),
+  });
   const connectivity = options.connectivity;
   const registry = new PlatformRegistry(
     () => (connectivity ? new FixedConnectivity(connectivity) : new DesktopConnectivity()),
@@ -115,12 +121,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     async close() {
       closing = true;
       toolkit.screen?.unmount();
+      await withDeadline(browser.keepCookies(), 2000);
       await host.chromium.close();
       await server.close();
       if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
     },
   };
   return host;
+}
+
+/** Waits for `work`, but never longer than `ms`: a hung Chromium must not hold up stopping. */
+function withDeadline(work: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 const MAX_RESTARTS = 3;

@@ -30,6 +30,7 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   private _app: ServerMessage | undefined;
   private _status: ServerMessage | undefined;
   private readonly _subscribed = new Set<string>();
+  private _shownViews = new Set<ChromiumView>();
   private readonly _stackListeners = new Set<() => void>();
 
   constructor(private readonly _channel: HostChannel) {}
@@ -175,11 +176,21 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     });
   }
 
+  /** A view that comes on screen again gets a fresh picture; the host page waits for it. */
+  private _noteShownViews(): void {
+    const top = this._stack.at(-1);
+    const views = top === undefined ? [] : top instanceof FullScreenViewPage ? [top.view] : [...top.context.views.values()].map((v) => v.view);
+    const shown = new Set(views.filter((v): v is ChromiumView => v instanceof ChromiumView));
+    for (const view of shown) if (!this._shownViews.has(view)) view.shown();
+    this._shownViews = shown;
+  }
+
   private _isShown(viewId: string): boolean {
     return this._visibleView(viewId) !== undefined;
   }
 
   private _publishStack(): void {
+    this._noteShownViews();
     this._channel.broadcast({ type: 'stack', pages: [...this.pages] });
     for (const listener of this._stackListeners) listener();
   }

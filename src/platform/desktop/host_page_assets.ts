@@ -65,6 +65,7 @@ export function contentSecurityPolicy(assets: HostPageAssets, port: number): str
     "script-src 'self'",
     `style-src '${assets.styleHash}'`,
     'img-src data: blob:',
+    "font-src 'self'",
     `connect-src ws://127.0.0.1:${port} ws://localhost:${port}`,
     "base-uri 'none'",
     "form-action 'none'",

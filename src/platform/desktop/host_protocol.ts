@@ -5,6 +5,15 @@
 
 export const WINDOW_WIDTH = 412;
 export const WINDOW_HEIGHT = 884;
+/**
+ * The app's font on the host page, as on the phone: Roboto from Debian's fonts-roboto,
+ * served by the host in the weights the app's texts use (500 is the Retry label's).
+ */
+export const APP_FONT_FACES = [
+  { path: '/fonts/roboto-400.ttf', weight: 400 },
+  { path: '/fonts/roboto-500.ttf', weight: 500 },
+] as const;
+
 /** The band the drawn status bar covers; the app reads it as its top inset. */
 export const STATUS_BAR_HEIGHT = 24;
 

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { checkAccess, type AccessRequest } from './access_check';
+import { loadHostFonts } from './host_fonts';
 import { buildHostPageAssets, contentSecurityPolicy, hostPageHtml, type HostPageAssets } from './host_page_assets';
 import { parseClientMessage, type ClientMessage, type ServerMessage } from './host_protocol';
 
@@ -93,6 +94,7 @@ function listen(server: Server, port: number): Promise<number> {
 export async function startHostServer(options: HostServerOptions = {}): Promise<HostServer> {
   const { port: requestedPort, token } = validatedOptions(options);
   let assets: HostPageAssets;
+  const fonts = await loadHostFonts();
   try {
     assets = await buildHostPageAssets();
   } catch (error) {
@@ -113,7 +115,7 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
     'Content-Security-Policy': contentSecurityPolicy(assets, port),
   });
 
-  const respond = (response: ServerResponse, status: number, contentType: string, body: string) => {
+  const respond = (response: ServerResponse, status: number, contentType: string, body: string | Buffer) => {
     response.writeHead(status, { ...commonHeaders(), 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
     response.end(body);
   };
@@ -125,7 +127,11 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
       return;
     }
     if (decision.route === 'page') respond(response, 200, 'text/html; charset=utf-8', hostPageHtml(assets, token));
-    else respond(response, 200, 'text/javascript; charset=utf-8', assets.script);
+    else if (decision.route === 'font') {
+      const font = fonts.get(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+      if (font === undefined) respond(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
+      else respond(response, 200, 'font/ttf', font);
+    } else respond(response, 200, 'text/javascript; charset=utf-8', assets.script);
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -30,6 +30,12 @@ export const REDIRECT_LOOP_CODE = -9;
 export const REDIRECT_LOOP_DESCRIPTION = 'net::ERR_TOO_MANY_REDIRECTS';
 
 
+/**
+ * What a reload of a form's result that is not resent reports: the failure a
+ * history step onto it gives (cache only, code -1), so Retry ends in the error view.
+ */
+export const FORM_RESULT_FAILURE = Object.freeze({ code: -1, description: 'net::ERR_CACHE_MISS' });
+
 const NO_HEADERS: RequestHeaders = Object.freeze({});
 
 /** The failure kinds of the Android web view client: -1 (generic) to -16 (unsafe resource). */

@@ -15,7 +15,20 @@ class ZelmorFrameCallback extends java.lang.Object implements android.view.Chore
   }
 }
 
-/** Must be called on the UI thread, whose choreographer then runs the callback. */
-export function scheduleNextFrame(callback: () => void): void {
-  android.view.Choreographer.getInstance().postFrameCallback(new ZelmorFrameCallback(callback));
+/**
+ * Runs callbacks on the UI thread's next display frames. Each pending callback stays
+ * referenced from here until it ran: Java alone holding it would not keep it alive.
+ */
+export class FrameScheduler {
+  private readonly _pending = new Set<ZelmorFrameCallback>();
+
+  /** Must be called on the UI thread, whose choreographer then runs the callback. */
+  next(callback: () => void): void {
+    const frameCallback: ZelmorFrameCallback = new ZelmorFrameCallback(() => {
+      this._pending.delete(frameCallback);
+      callback();
+    });
+    this._pending.add(frameCallback);
+    android.view.Choreographer.getInstance().postFrameCallback(frameCallback);
+  }
 }

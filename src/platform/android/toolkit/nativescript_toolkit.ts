@@ -1,6 +1,7 @@
 import { Application } from '@nativescript/core';
 import type { ApplicationDescription } from '../../../main';
 import type { UiToolkit } from '../../ui_toolkit';
+import type { ActivityEvents } from '../activity_events';
 import { ScreenSession } from './screen_session';
 
 /**
@@ -11,12 +12,15 @@ import { ScreenSession } from './screen_session';
 export class NativeScriptToolkit implements UiToolkit {
   private _session: ScreenSession | undefined;
 
+  constructor(private readonly _activities: ActivityEvents) {}
+
   runApp(description: ApplicationDescription): void {
     Application.run({
-      // Asked again when the activity is made anew: the earlier screen goes with its activity.
+      // Asked again only when an activity starts without the earlier root view (a re-created
+      // activity gets the same one back); the earlier screen went with its activity.
       create: () => {
         this._session?.dispose();
-        const session = new ScreenSession(description);
+        const session = new ScreenSession(description, this._activities);
         this._session = session;
         return session.frame;
       },

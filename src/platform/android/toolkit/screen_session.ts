@@ -1,22 +1,25 @@
-import { AndroidApplication, Application, Frame, type AndroidActivityEventData, type Page } from '@nativescript/core';
+import { Frame, type Page } from '@nativescript/core';
 import type { ApplicationDescription } from '../../../main';
 import type { SystemBarStyle, Widget } from '../../../widgets/ui/widget';
 import { MountedScreen } from '../../ui_toolkit';
+import type { ActivityEvents } from '../activity_events';
 import { BackHandling } from './back_handling';
 import { currentActivity } from './current_activity';
-import { scheduleNextFrame } from './frame_scheduler';
+import { FrameScheduler } from './frame_scheduler';
 import { NativeViewHost } from './native_host';
 import { FrameNavigationStack } from './navigation_stack';
 import { createScreenPage } from './pages';
-import { applySystemBarStyle } from './system_bars';
+import { SystemBarsApplier } from './system_bars';
 import { describeTask } from './task_description';
 import { pxToDp } from './units';
 import { watchInsets, type ScreenInsets } from './window_insets';
 import { WidgetRenderer, type TreeRequirements } from './widget_renderer';
 
 /**
- * The app shown in one activity: a Frame whose first page is the screen, mounted through
- * the core's MountedScreen, which owns the screen's state, batching and lifecycle.
+ * The app shown in an activity: a Frame whose first page is the screen, mounted through
+ * the core's MountedScreen, which owns the screen's state, batching and lifecycle. When the
+ * system re-creates the activity, NativeScript shows the same Frame in the new one: the bars,
+ * the recent-apps entry and the teardown follow the activity in front.
  */
 export class ScreenSession {
   readonly frame = new Frame();
@@ -25,8 +28,12 @@ export class ScreenSession {
   private readonly _renderer: WidgetRenderer;
   private readonly _page: Page;
   private readonly _mounted: MountedScreen;
-  private readonly _activityDestroyed = (args: AndroidActivityEventData): void => this._onActivityDestroyed(args);
+  private readonly _bars = new SystemBarsApplier();
+  private readonly _frames = new FrameScheduler();
+  private readonly _stopObserving: () => void;
   private _container: android.widget.FrameLayout | undefined;
+  // The container's insets listener: Java alone holding it would not keep it alive.
+  private readonly _insetsListener = new Set<object>();
   private _tree: Widget | undefined;
   private _topInset = 0;
   private _barStyle: SystemBarStyle | undefined;
@@ -34,12 +41,22 @@ export class ScreenSession {
   private _shown = false;
   private _disposed = false;
 
-  constructor(private readonly _description: ApplicationDescription) {
+  constructor(
+    private readonly _description: ApplicationDescription,
+    activities: ActivityEvents,
+  ) {
+    // Made while the first activity is being created: it is the one in front.
+    this._activity = currentActivity();
+    this._stopObserving = activities.observe({
+      created: (activity) => this._activityShown(activity),
+      resumed: (activity) => this._activityShown(activity),
+      destroyed: (activity, finishing) => this._activityDestroyed(activity, finishing),
+    });
     this._navigator = new FrameNavigationStack(this.frame, _description.home, () => this._back.leaveToSystem());
     this._renderer = new WidgetRenderer((requirements) => this._treeRendered(requirements));
     this._page = createScreenPage(new NativeViewHost((context) => this._createContainer(context)));
     this._mounted = new MountedScreen(_description.home, this._navigator, {
-      scheduleFrame: (callback) => scheduleNextFrame(callback),
+      scheduleFrame: (callback) => this._frames.next(callback),
       render: (tree) => this._render(tree),
       metrics: () => Object.freeze({ topInset: this._topInset }),
     });
@@ -51,7 +68,7 @@ export class ScreenSession {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    Application.android.off(AndroidApplication.activityDestroyedEvent, this._activityDestroyed);
+    this._stopObserving();
     this._back.stop();
     this._mounted.unmount();
   }
@@ -61,10 +78,7 @@ export class ScreenSession {
     this._applyBars();
     if (this._shown) return;
     this._shown = true;
-    const activity = currentActivity();
-    this._activity = activity;
-    if (activity !== undefined) this._describeTask(activity);
-    Application.android.on(AndroidApplication.activityDestroyedEvent, this._activityDestroyed);
+    if (this._activity !== undefined) this._describeTask(this._activity);
     this._back.start(this._navigator);
     this._mounted.show();
   }
@@ -77,8 +91,19 @@ export class ScreenSession {
     }
   }
 
-  private _onActivityDestroyed(args: AndroidActivityEventData): void {
-    if (args.activity === this._activity && args.activity.isFinishing()) this.dispose();
+  private _activityShown(activity: android.app.Activity): void {
+    if (this._disposed || activity === this._activity) return;
+    this._activity = activity;
+    // The entry belongs to each activity; before the first layout, _pageLoaded gives it.
+    if (this._shown) this._describeTask(activity);
+    this._applyBars();
+  }
+
+  private _activityDestroyed(activity: android.app.Activity, finishing: boolean): void {
+    if (activity !== this._activity) return;
+    // Re-created: the next activity takes over. Finished: the screen goes with it.
+    this._activity = undefined;
+    if (finishing) this.dispose();
   }
 
   /** The native root, made again whenever NativeScript recreates the page's views. */
@@ -86,7 +111,8 @@ export class ScreenSession {
     const container = new android.widget.FrameLayout(context);
     this._container = container;
     this._renderer.forget();
-    watchInsets(container, (insets) => this._insetsChanged(container, insets));
+    this._insetsListener.clear();
+    this._insetsListener.add(watchInsets(container, (insets) => this._insetsChanged(container, insets)));
     if (this._tree !== undefined) this._renderer.render(container, this._tree);
     return container;
   }
@@ -100,7 +126,7 @@ export class ScreenSession {
     // Before the first layout there is nothing to redo: show() reads the new metrics.
     if (!this._shown) return;
     // Not while the window is dispatching insets: on the next frame.
-    scheduleNextFrame(() => this._mounted.rebuild());
+    this._frames.next(() => this._mounted.rebuild());
   }
 
   private _render(tree: Widget): void {
@@ -116,8 +142,8 @@ export class ScreenSession {
 
   private _applyBars(): void {
     const style = this._barStyle;
-    const activity = this._activity ?? currentActivity();
+    const activity = this._activity;
     if (style === undefined || activity === undefined || this._disposed) return;
-    applySystemBarStyle(activity.getWindow(), style);
+    this._bars.apply(activity.getWindow(), style);
   }
 }

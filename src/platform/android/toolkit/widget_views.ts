@@ -7,8 +7,6 @@ const GLYPH_DRAWABLES: Readonly<Record<IconGlyph, string>> = Object.freeze({
   error_outline: 'zelmor_error_outline',
 });
 
-const RAISED_BUTTON_ELEVATION_DP = 2;
-
 function density(context: android.content.Context): number {
   return context.getResources().getDisplayMetrics().density;
 }
@@ -73,15 +71,13 @@ export function updateSpinner(
   view.setIndicatorColor(colors);
 }
 
+/** Elevation, its pressed and disabled states and the ripple come from the theme's elevated button style. */
 export function createRaisedButton(context: android.content.Context): com.google.android.material.button.MaterialButton {
   const view = new com.google.android.material.button.MaterialButton(context);
   view.setAllCaps(false);
   // The shape fills the view, so the padding is the visible padding.
   view.setInsetTop(0);
   view.setInsetBottom(0);
-  // No state animator, so the raised elevation stays; Java takes null here though the typings do not say so.
-  view.setStateListAnimator(null as unknown as android.animation.StateListAnimator);
-  view.setElevation(px(context, RAISED_BUTTON_ELEVATION_DP));
   return view;
 }
 
@@ -94,5 +90,9 @@ export function updateRaisedButton(view: com.google.android.material.button.Mate
   const horizontal = px(context, button.paddingHorizontal);
   const vertical = px(context, button.paddingVertical);
   view.setPadding(horizontal, vertical, horizontal, vertical);
-  view.setOnClickListener(new ZelmorClickListener(button.onPressed));
+  const listener = new ZelmorClickListener(button.onPressed);
+  view.setOnClickListener(listener);
+  // Kept on the view's own object, as NativeScript's views keep theirs: Java alone holding
+  // the listener would not keep it alive.
+  (view as unknown as { zelmorClickListener?: ZelmorClickListener }).zelmorClickListener = listener;
 }

@@ -33,8 +33,13 @@ class ZelmorInsetsListener extends java.lang.Object implements androidx.core.vie
   }
 }
 
-/** Reports the insets that reach `view` now and each time they change. */
-export function watchInsets(view: android.view.View, changed: (insets: ScreenInsets) => void): void {
-  androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(view, new ZelmorInsetsListener(changed));
+/**
+ * Reports the insets that reach `view` now and each time they change. The listener is
+ * returned for the caller to keep: Java alone holding it would not keep it alive.
+ */
+export function watchInsets(view: android.view.View, changed: (insets: ScreenInsets) => void): object {
+  const listener = new ZelmorInsetsListener(changed);
+  androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(view, listener);
   androidx.core.view.ViewCompat.requestApplyInsets(view);
+  return listener;
 }

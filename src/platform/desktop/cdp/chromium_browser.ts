@@ -11,13 +11,17 @@ import type {
   FullScreenHandling,
   RequestHeaders,
 } from '../../embedded_browser/embedded_browser';
-import { BrowserReportRouter, hasScheme } from '../../embedded_browser/report_routing';
+import { BrowserReportRouter, FORM_RESULT_FAILURE, hasScheme } from '../../embedded_browser/report_routing';
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
+import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
+import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
+import { applyPhoneFonts } from './phone_fonts';
 import { blockNewWindows } from './popup_blocker';
+import { Screencast } from './screencast';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -50,6 +54,8 @@ export interface ChromiumBrowserOptions {
   readonly viewSize: ViewSize;
   /** The whole window, which a full-screen element fills. */
   readonly windowSize: ViewSize;
+  /** With a kept profile: where its session cookies outlive the host. */
+  readonly sessionCookies?: SessionCookieFile;
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
@@ -60,14 +66,15 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   private _nextId = 1;
   private _connection: CdpConnection;
   private _browserReady: Promise<void>;
-  private _cookies: Protocol.Network.Cookie[] = [];
+  private readonly _cookies: CookieKeeper;
 
   constructor(
     connection: CdpConnection,
     private readonly _options: ChromiumBrowserOptions,
   ) {
     this._connection = connection;
-    this._browserReady = this._prepare(connection, []);
+    this._cookies = new CookieKeeper(_options.sessionCookies);
+    this._browserReady = this._prepare(connection, this._cookies.cookiesForNewBrowser());
   }
 
   createBrowser(): ChromiumBrowserController {
@@ -92,11 +99,11 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
    */
   reconnect(connection: CdpConnection, reason: string): void {
     this._connection = connection;
-    this._browserReady = this._prepare(connection, this._cookies);
+    this._browserReady = this._prepare(connection, this._cookies.cookiesForNewBrowser());
     for (const controller of this._controllers) controller.reconnect(connection, this._browserReady, reason);
   }
 
-  private _prepare(connection: CdpConnection, cookies: Protocol.Network.Cookie[]): Promise<void> {
+  private _prepare(connection: CdpConnection, cookies: Protocol.Network.CookieParam[]): Promise<void> {
     // Downloads are never saved; their address is routed like a navigation.
     const ready = Promise.all([
       blockNewWindows(connection),
@@ -104,7 +111,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       ...DENIED_PERMISSIONS.map((name) =>
         connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
       ),
-      cookies.length > 0 ? connection.send('Storage.setCookies', { cookies: cookies.map(toCookieParam) }) : Promise.resolve(),
+      cookies.length > 0 ? connection.send('Storage.setCookies', { cookies }) : Promise.resolve(),
     ]).then(() => undefined);
     quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
@@ -117,27 +124,17 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     return ready;
   }
 
+  /** Reads the cookies now, e.g. before the host stops, so that a kept profile has the last ones. */
+  keepCookies(): Promise<void> {
+    const connection = this._connection;
+    return this._cookies.refresh(connection, () => connection === this._connection);
+  }
+
   // Session cookies live only in Chromium's memory: a copy is kept after each
   // page load, so a restarted Chromium does not sign the user out.
   private _cookiesChanged(): void {
-    const connection = this._connection;
-    connection
-      .send('Storage.getCookies', {})
-      .then(({ cookies }) => {
-        if (connection === this._connection) this._cookies = cookies;
-      })
-      .catch(() => undefined);
+    void this.keepCookies();
   }
-}
-
-function toCookieParam(cookie: Protocol.Network.Cookie): Protocol.Network.CookieParam {
-  const { name, value, domain, path, secure, httpOnly, sameSite, expires, session, priority, sourceScheme, sourcePort, partitionKey } = cookie;
-  return {
-    name, value, domain, path, secure, httpOnly, priority, sourceScheme, sourcePort,
-    ...(sameSite ? { sameSite } : {}),
-    ...(session ? {} : { expires }),
-    ...(partitionKey ? { partitionKey } : {}),
-  };
 }
 
 export class ChromiumBrowserController implements BrowserController {
@@ -148,6 +145,7 @@ export class ChromiumBrowserController implements BrowserController {
     (lastAllowed) => this._leaveForeignPage(lastAllowed),
   );
   private _classifier = new NavigationClassifier();
+  private readonly _formResults = new FormResultTracker();
   private _restoreUrl: string | undefined;
   private readonly _settingsApplied = { scripts: false, holding: false };
   private _session: Promise<CdpSession> = new Promise(() => undefined);
@@ -161,14 +159,20 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private readonly _screencast = new Screencast(() =>
+    this._fullScreen
+      ? { view: this.fullScreenView, size: this._options.windowSize }
+      : { view: this.view, size: this._options.viewSize },
+  );
 
   constructor(
     readonly id: string,
     private readonly _options: ChromiumBrowserOptions,
     private readonly _pageLoaded: () => void,
   ) {
-    this.view = new ChromiumView(`${id}`, () => this._session);
-    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session);
+    const restartScreencast = () => void this._do(async (s) => this._screencast.restart(s)).catch(() => undefined);
+    this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast);
   }
 
   get connection(): CdpConnection | undefined {
@@ -214,6 +218,7 @@ export class ChromiumBrowserController implements BrowserController {
 
   private _resetTabState(): void {
     this._classifier = new NavigationClassifier();
+    this._formResults.reset();
     this._startedLoaders.clear();
     this._topDocumentRequests.clear();
     this._heldRequests.clear();
@@ -244,8 +249,10 @@ export class ChromiumBrowserController implements BrowserController {
   loadAddress(address: string, headers: RequestHeaders = {}): Promise<void> {
     if (!hasScheme(address)) return Promise.reject(new Error(`not an address with a scheme: ${address}`));
     this._classifier.ownLoad(address, headers);
+    // Given as the entry's referrer, so that a history step or a reload sends it again.
+    const referrer = referrerOf(headers);
     return this._do(async (s) => {
-      const result = await s.send('Page.navigate', { url: address });
+      const result = await s.send('Page.navigate', { url: address, ...(referrer ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}) });
       if (result.errorText && !result.loaderId) this._classifier.ownLoadFailed(address);
     });
   }
@@ -257,7 +264,16 @@ export class ChromiumBrowserController implements BrowserController {
       this._restoreUrl = undefined;
       return this.loadAddress(restore);
     }
-    return this._do(async (s) => void (await s.send('Page.reload', {})));
+    return this._do(async (s) => {
+      // "Do not resend": the reload of a form's result is dropped. It is reported as
+      // the failure a history step onto it gives, or the screen would wait for ever.
+      if (this._formResults.showsFormResult) {
+        this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
+        return;
+      }
+      this._classifier.ownReload();
+      await s.send('Page.reload', {});
+    });
   }
 
   hasBackHistory(): Promise<boolean> {
@@ -316,7 +332,8 @@ export class ChromiumBrowserController implements BrowserController {
       // The document is asked for once, so that top-layer changes (full screen) are reported.
       session.send('DOM.getDocument', { depth: 0 }),
       connection.send('Browser.getWindowForTarget', { targetId }),
-      session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+      this._screencast.start(session),
+      applyPhoneFonts(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
@@ -345,6 +362,7 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && e.frameId === this._rootFrameId && e.requestId === e.loaderId) {
         this._topDocumentRequests.set(e.requestId, e.request.url);
+        this._formResults.documentRequested(e.loaderId, e.request.method);
         if (this._topDocumentRequests.size > 64) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
       }
     });
@@ -360,6 +378,9 @@ export class ChromiumBrowserController implements BrowserController {
       }
       this._undoneLoader = undefined;
       this._currentUrl = e.frame.url;
+      this._formResults.committed(e.frame.loaderId, e.frame.url);
+      // A new document: nothing of the page before may stay on screen.
+      this._screencast.restart(session);
       this._pageStarted(e.frame.loaderId, e.frame.url);
     });
     session.on('Page.loadEventFired', () => {
@@ -378,11 +399,7 @@ export class ChromiumBrowserController implements BrowserController {
       }
     });
 
-    session.on('Page.screencastFrame', (e) => {
-      quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
-      const frame = { jpeg: e.data, width: e.metadata.deviceWidth, height: e.metadata.deviceHeight };
-      (this._fullScreen ? this.fullScreenView : this.view).emitFrame(frame);
-    });
+    session.on('Page.screencastFrame', (e) => this._screencast.frame(session, e));
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
     // A crashed renderer leaves a dead page: the screen shows a failed load, and
     // its Retry reloads, which brings up a new renderer.
@@ -423,9 +440,9 @@ export class ChromiumBrowserController implements BrowserController {
       headers: e.request.headers,
     });
     if (verdict.action === 'doNotResend') {
-      // Failed rather than dropped: the entry shows an error page, as a browser that
-      // will not resend does, so back can still go past it and Retry is offered.
-      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }));
+      // Aborted, which is no failure: the page stays as it was, as a phone's web view
+      // leaves it when it answers a reload's resubmission with "do not resend".
+      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
       return;
     }
     if (verdict.action === 'continue') {
@@ -451,7 +468,10 @@ export class ChromiumBrowserController implements BrowserController {
     // A failed page reports its start first, as a phone's web view does, so the
     // failure is not cleared by the start of the error page that follows.
     const failedUrl = this._topDocumentRequests.get(e.requestId);
-    if (failedUrl !== undefined) this._pageStarted(e.requestId, failedUrl);
+    if (failedUrl !== undefined) {
+      this._formResults.failed(e.requestId);
+      this._pageStarted(e.requestId, failedUrl);
+    }
     this._router.resourceFailed(code, e.errorText);
   }
 
@@ -476,6 +496,7 @@ export class ChromiumBrowserController implements BrowserController {
     const { viewSize, windowSize } = this._options;
     const size = fullScreen ? windowSize : viewSize;
     quietly(applyViewSettings(session, size.width, size.height));
+    this._screencast.restart(session);
     if (fullScreen) this._router.showFullScreen(this.fullScreenView, () => this.exitFullScreen());
     else this._router.hideFullScreen();
   }

@@ -26,7 +26,13 @@ export class ChromiumView {
   constructor(
     readonly viewId: string,
     private readonly _session: () => Promise<CdpSession>,
+    private readonly _shown: () => void = () => undefined,
   ) {}
+
+  /** The view is on screen again after it was not: it must not go on showing its old picture. */
+  shown(): void {
+    this._shown();
+  }
 
   get lastFrame(): ScreencastFrame | undefined {
     return this._lastFrame;

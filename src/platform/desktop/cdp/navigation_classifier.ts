@@ -13,7 +13,7 @@ export interface PausedDocumentRequest {
 export type PausedRequestVerdict =
   | { readonly action: 'report'; readonly isTopLevel: boolean; readonly headers: RequestHeaders }
   | { readonly action: 'continue'; readonly headers?: RequestHeaders }
-  /** Form data sent again by a reload or a history step: not resent, and not reported. */
+  /** Form data a reload would send again: not resent, and the reload ends as if never asked for. */
   | { readonly action: 'doNotResend' };
 
 // Loads a page starts itself; a reload or POST is not reported, as on a phone.
@@ -29,11 +29,14 @@ const REPORTED_REASONS: ReadonlySet<string> = new Set([
  * Decides which paused document requests are navigation reports, as a phone's web
  * view makes them: page-started GET navigations and every server redirect. The
  * app's own loads, reloads, history steps, form posts and a frame's first load are
- * not. Form data that a reload or history step would send again is not resent.
+ * not. Form data that a reload would send again is not resent; a history step onto
+ * a form's result goes on, as Chromium then reads its cache only (like a phone's
+ * web view, it fails with net::ERR_CACHE_MISS when the result is not there).
  */
 export class NavigationClassifier {
   private readonly _requestedByPage = new Map<string, { url: string; reason: string }>();
   private readonly _ownLoads: { url: string; headers: RequestHeaders }[] = [];
+  private _ownReloadPending = false;
 
   /** The page asked for a navigation of this frame. */
   pageRequested(frameId: string, url: string, reason: string): void {
@@ -51,6 +54,11 @@ export class NavigationClassifier {
     if (this._ownLoads.length > 32) this._ownLoads.shift();
   }
 
+  /** The app is about to reload the top frame. */
+  ownReload(): void {
+    this._ownReloadPending = true;
+  }
+
   /** Forgets an own load that never reached the network (it failed at once). */
   ownLoadFailed(url: string): void {
     const index = this._ownLoads.findIndex((load) => load.url === withoutFragment(url));
@@ -60,8 +68,14 @@ export class NavigationClassifier {
   classify(request: PausedDocumentRequest): PausedRequestVerdict {
     if (request.isRedirect) return { action: 'report', isTopLevel: request.isTopLevel, headers: request.headers };
     const asked = this._requestedByPage.get(request.frameId);
-    // Only a form the page submits now sends data; anything else would send it again.
-    if (request.method !== 'GET' && asked?.reason !== 'formSubmissionPost') return { action: 'doNotResend' };
+    const ownReload = request.isTopLevel && this._ownReloadPending;
+    if (request.isTopLevel) this._ownReloadPending = false;
+    // Only a form the page submits now sends data; a reload would send it again.
+    if (request.method !== 'GET' && asked?.reason !== 'formSubmissionPost') {
+      const pageReload = asked?.reason === 'reload' && withoutFragment(asked.url) === withoutFragment(request.url);
+      if (ownReload || pageReload) return { action: 'doNotResend' };
+      return { action: 'continue' };
+    }
     if (request.isTopLevel) {
       const url = withoutFragment(request.url);
       const index = this._ownLoads.findIndex((load) => load.url === url);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
 import { guardExternalHandoff } from './external_handoff';
+import { withPhoneFontconfig } from './phone_fontconfig';
 
 export interface LaunchOptions {
   readonly executable: string;
@@ -54,7 +55,7 @@ const BASE_ARGS = [
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const temporary = options.profileDir === undefined;
-  const env = guardExternalHandoff(profile, options.serviceOrigins, process.env);
+  const env = withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env));
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,

@@ -1,6 +1,8 @@
 import type { ClientMessage, ServerMessage } from '../host_protocol';
 import { buildHostChrome } from './chrome';
 import { connectToHost } from './connection';
+import { attachFit } from './fit';
+import { loadAppFonts } from './fonts';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
 import type { RenderHooks } from './render';
 import { renderStack } from './stack_view';
@@ -10,10 +12,19 @@ import { ViewSurfaces } from './view_surfaces';
 const token = new URLSearchParams(location.search).get('token') ?? '';
 const socketUrl = `ws://${location.host}/socket?token=${encodeURIComponent(token)}`;
 
+loadAppFonts(token);
+
 const send = (message: ClientMessage) => connection.send(message);
 const back = () => send({ type: 'back' });
 
 const chrome = buildHostChrome(document.body, back);
+const hostElement = document.getElementById('zl-host')!;
+// The side panel hangs to the right of the centred phone: room for it on both sides.
+attachFit(hostElement, () => {
+  const side = hostElement.querySelector<HTMLElement>('.zl-side');
+  const sideRoom = side ? side.offsetWidth + side.offsetLeft - side.parentElement!.offsetWidth : 0;
+  return { width: hostElement.offsetWidth + 2 * Math.max(0, sideRoom), height: hostElement.offsetHeight };
+});
 const surfaces = new ViewSurfaces((image, viewId) => attachViewInput(image, viewId, send));
 const hooks: RenderHooks = {
   press: (callbackId) => send({ type: 'press', callbackId }),
@@ -27,9 +38,12 @@ function receive(message: ServerMessage): void {
       document.documentElement.lang = message.locale;
       document.documentElement.style.setProperty('--zl-primary', message.primaryColor);
       return;
-    case 'stack':
+    case 'stack': {
+      const shownBefore = surfaces.shownViewIds();
       renderStack(chrome, message.pages, hooks);
+      surfaces.awaitFreshFrames(shownBefore);
       return;
+    }
     case 'frame':
       surfaces.showFrame(message);
       return;

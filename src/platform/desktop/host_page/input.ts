@@ -30,10 +30,15 @@ function clamp(value: number, max: number): number {
   return Math.min(Math.max(value, 0), max);
 }
 
-/** Where an event falls in the image's own box, in CSS px. */
+/** Where an event falls in the image's own box, in its unscaled CSS px (the host page may be scaled to fit). */
 function pointIn(image: HTMLImageElement, event: MouseEvent): { x: number; y: number } {
   const box = image.getBoundingClientRect();
-  return { x: clamp(event.clientX - box.left, box.width), y: clamp(event.clientY - box.top, box.height) };
+  const scaleX = box.width > 0 ? image.offsetWidth / box.width : 1;
+  const scaleY = box.height > 0 ? image.offsetHeight / box.height : 1;
+  return {
+    x: clamp((event.clientX - box.left) * scaleX, image.offsetWidth),
+    y: clamp((event.clientY - box.top) * scaleY, image.offsetHeight),
+  };
 }
 
 /** Touch, wheel and keys on a view's image go to that view, as a phone's would. */

@@ -29,10 +29,27 @@ export class ViewSurfaces {
     return active.dataset['viewId'];
   }
 
+  /** The views now on the page. */
+  shownViewIds(): Set<string> {
+    return new Set([...this._surfaces].filter(([, s]) => s.element.isConnected).map(([id]) => id));
+  }
+
+  /**
+   * Views that came on the page since `before` show nothing until their next
+   * frame: the one they hold is from before they left it (an earlier page, or
+   * the page before a full screen), and the host sends a fresh one.
+   */
+  awaitFreshFrames(before: ReadonlySet<string>): void {
+    for (const [viewId, surface] of this._surfaces) {
+      if (surface.element.isConnected && !before.has(viewId)) surface.image.classList.add('zl-awaiting-frame');
+    }
+  }
+
   showFrame(frame: FrameMessage): void {
     const surface = this._surface(frame.viewId);
     surface.frames += 1;
     const image = surface.image;
+    image.classList.remove('zl-awaiting-frame');
     image.src = `data:image/jpeg;base64,${frame.jpeg}`;
     image.dataset['frameWidth'] = String(frame.width);
     image.dataset['frameHeight'] = String(frame.height);

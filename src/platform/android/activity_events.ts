@@ -1,0 +1,48 @@
+import { AndroidApplication, Application, type AndroidActivityEventData } from '@nativescript/core';
+
+/** What one part of the app wants to hear of the activities NativeScript shows it in. */
+export interface ActivityObserver {
+  /** A new activity was made, also when the system re-creates the current one. */
+  created?(activity: android.app.Activity): void;
+  resumed?(activity: android.app.Activity): void;
+  paused?(activity: android.app.Activity): void;
+  /** `finishing`: the activity goes for good, not to be re-created. */
+  destroyed?(activity: android.app.Activity, finishing: boolean): void;
+}
+
+/** The activity lifecycle, from NativeScript's application events; one per process. */
+export class ActivityEvents {
+  private readonly _observers = new Set<ActivityObserver>();
+  private _listening = false;
+  private readonly _created = (args: AndroidActivityEventData): void =>
+    this._each((observer) => observer.created?.(args.activity));
+  private readonly _resumed = (args: AndroidActivityEventData): void =>
+    this._each((observer) => observer.resumed?.(args.activity));
+  private readonly _paused = (args: AndroidActivityEventData): void =>
+    this._each((observer) => observer.paused?.(args.activity));
+  private readonly _destroyed = (args: AndroidActivityEventData): void => {
+    const finishing = args.activity.isFinishing();
+    this._each((observer) => observer.destroyed?.(args.activity, finishing));
+  };
+
+  /** Returns the call that stops the observer hearing more. */
+  observe(observer: ActivityObserver): () => void {
+    this._listen();
+    this._observers.add(observer);
+    return () => this._observers.delete(observer);
+  }
+
+  private _listen(): void {
+    if (this._listening) return;
+    this._listening = true;
+    const events = Application.android;
+    events.on(AndroidApplication.activityCreatedEvent, this._created);
+    events.on(AndroidApplication.activityResumedEvent, this._resumed);
+    events.on(AndroidApplication.activityPausedEvent, this._paused);
+    events.on(AndroidApplication.activityDestroyedEvent, this._destroyed);
+  }
+
+  private _each(call: (observer: ActivityObserver) => void): void {
+    for (const observer of [...this._observers]) call(observer);
+  }
+}

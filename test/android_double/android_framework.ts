@@ -1,0 +1,490 @@
+// A small double of the Android framework classes the adapters touch. Each contract comes
+// from the developer.android.com reference of the class named; where a behaviour is only
+// what this fixture needs (no real drawing, no network), it says so.
+import { AndroidException, DEVICE, ProcessDeath } from './device';
+
+// ---- java.* -------------------------------------------------------------------------
+
+export class JavaObject {}
+
+export class JavaHashMap<K, V> extends JavaObject {
+  private readonly _map = new Map<K, V>();
+  put(key: K, value: V): V | null {
+    const previous = this._map.get(key) ?? null;
+    this._map.set(key, value);
+    return previous;
+  }
+  get(key: K): V | null {
+    return this._map.get(key) ?? null;
+  }
+  size(): number {
+    return this._map.size;
+  }
+  entrySet(): { iterator(): { hasNext(): boolean; next(): { getKey(): K; getValue(): V } } } {
+    const entries = [...this._map.entries()];
+    return {
+      iterator() {
+        let index = 0;
+        return {
+          hasNext: () => index < entries.length,
+          next: () => {
+            const entry = entries[index++];
+            if (entry === undefined) throw new AndroidException('NoSuchElementException');
+            return { getKey: () => entry[0], getValue: () => entry[1] };
+          },
+        };
+      },
+    };
+  }
+  toRecord(): Record<string, string> {
+    return Object.fromEntries([...this._map.entries()].map(([k, v]) => [String(k), String(v)]));
+  }
+}
+
+export class ByteArrayInputStream extends JavaObject {
+  constructor(readonly bytes: ArrayLike<number>) {
+    super();
+  }
+}
+
+// ---- android.content, android.app ----------------------------------------------------
+
+export class Resources {
+  getDisplayMetrics(): { density: number } {
+    return { density: DEVICE.density };
+  }
+  /** The app's drawables, as App_Resources gives them; 0 for a name it lacks. */
+  getIdentifier(name: string, type: string, _packageName: string): number {
+    return type === 'drawable' && /^zelmor_[a-z_]+$/.test(name) ? 0x7f080000 + name.length : 0;
+  }
+}
+
+export class Context extends JavaObject {
+  static readonly CONNECTIVITY_SERVICE = 'connectivity';
+  getResources(): Resources {
+    return new Resources();
+  }
+  getPackageName(): string {
+    return 'org.zelmor.app';
+  }
+  getSystemService(_name: string): unknown {
+    return null;
+  }
+}
+
+/** ContextWrapper: every call goes to the base context. */
+export class ContextWrapper extends Context {
+  constructor(protected _base: Context) {
+    super();
+  }
+  getBaseContext(): Context {
+    return this._base;
+  }
+  override getSystemService(name: string): unknown {
+    return this._base.getSystemService(name);
+  }
+}
+
+/** MutableContextWrapper: a ContextWrapper whose base can be changed (setBaseContext). */
+export class MutableContextWrapper extends ContextWrapper {
+  setBaseContext(base: Context): void {
+    this._base = base;
+  }
+}
+
+export class Window {
+  statusBarColor: number | undefined;
+  navigationBarColor: number | undefined;
+  lightStatusBars: boolean | undefined;
+  lightNavigationBars: boolean | undefined;
+  decorFitsSystemWindows = true;
+  decorFitsCalls = 0;
+  private readonly _decor: View;
+  constructor(readonly activity: Activity) {
+    this._decor = new FrameLayout(activity);
+  }
+  setStatusBarColor(color: number): void {
+    this.statusBarColor = color;
+  }
+  setNavigationBarColor(color: number): void {
+    this.navigationBarColor = color;
+  }
+  getDecorView(): View {
+    return this._decor;
+  }
+}
+
+export class TaskDescription extends JavaObject {
+  constructor(
+    readonly label: string,
+    readonly icon: unknown,
+    readonly primaryColor: number,
+  ) {
+    super();
+  }
+  static Builder = class {
+    private _label = '';
+    private _color = 0;
+    constructor() {
+      DEVICE.requireApi(33, 'TaskDescription.Builder');
+    }
+    setLabel(label: string): this {
+      this._label = label;
+      return this;
+    }
+    setPrimaryColor(color: number): this {
+      this._color = color;
+      return this;
+    }
+    build(): TaskDescription {
+      return new TaskDescription(this._label, null, this._color);
+    }
+  };
+}
+
+let activityCount = 0;
+
+/** An activity; destroyed ones stay objects, and a dialog shown on one would crash (BadTokenException). */
+export class Activity extends ContextWrapper {
+  readonly name = `activity ${++activityCount}`;
+  finishing = false;
+  destroyed = false;
+  taskDescription: TaskDescription | undefined;
+  readonly window: Window;
+  connectivity: unknown = null;
+  constructor() {
+    super(new Context());
+    this.window = new Window(this);
+  }
+  getWindow(): Window {
+    return this.window;
+  }
+  isFinishing(): boolean {
+    return this.finishing;
+  }
+  setTaskDescription(description: TaskDescription): void {
+    this.taskDescription = description;
+  }
+  override getSystemService(name: string): unknown {
+    return name === Context.CONNECTIVITY_SERVICE ? this.connectivity : null;
+  }
+}
+
+/** androidx ComponentActivity: the back dispatcher's fallback is NativeScript's (see nativescript_core). */
+export class ComponentActivity extends Activity {
+  backFallback: () => void = () => undefined;
+  getOnBackPressedDispatcher(): { onBackPressed(): void } {
+    return { onBackPressed: () => this.backFallback() };
+  }
+}
+
+export class ColorStateList extends JavaObject {
+  private constructor(readonly color: number) {
+    super();
+  }
+  static override valueOf(color: number): ColorStateList {
+    return new ColorStateList(color);
+  }
+}
+
+// ---- android.view, android.widget ------------------------------------------------------
+
+export class LayoutParams extends JavaObject {
+  static readonly MATCH_PARENT = -1;
+  static readonly WRAP_CONTENT = -2;
+  gravity = -1;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    gravityOrWeight?: number,
+    readonly kind: 'frame' | 'linear' = 'frame',
+  ) {
+    super();
+    if (kind === 'frame' && gravityOrWeight !== undefined) this.gravity = gravityOrWeight;
+    this.weight = kind === 'linear' ? (gravityOrWeight ?? 0) : 0;
+  }
+  readonly weight: number;
+}
+
+export class View extends JavaObject {
+  private _parent: ViewGroup | null = null;
+  private _params: LayoutParams | null = null;
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+  backgroundColor: number | undefined;
+  elevation: number | 'from style' = 'from style';
+  stateListAnimator: unknown = 'from style';
+  clickListener: { onClick(view: View): void } | undefined;
+  insetsListener: { onApplyWindowInsets(view: View, insets: WindowInsetsCompat): WindowInsetsCompat } | undefined;
+  constructor(private readonly _context: Context) {
+    super();
+    DEVICE.assertUiThread(`new ${this.constructor.name}`);
+  }
+  getContext(): Context {
+    return this._context;
+  }
+  getResources(): Resources {
+    return this._context.getResources();
+  }
+  getParent(): ViewGroup | null {
+    return this._parent;
+  }
+  /** Set by ViewGroup only. */
+  _setParent(parent: ViewGroup | null): void {
+    this._parent = parent;
+  }
+  setLayoutParams(params: LayoutParams): void {
+    DEVICE.assertUiThread('View.setLayoutParams');
+    this._params = params;
+  }
+  getLayoutParams(): LayoutParams | null {
+    return this._params;
+  }
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    DEVICE.assertUiThread('View.setPadding');
+    this.padding = [left, top, right, bottom];
+  }
+  setBackgroundColor(color: number): void {
+    this.backgroundColor = color;
+  }
+  setElevation(elevation: number): void {
+    this.elevation = elevation;
+  }
+  setStateListAnimator(animator: unknown): void {
+    this.stateListAnimator = animator;
+  }
+  setOnClickListener(listener: { onClick(view: View): void }): void {
+    this.clickListener = listener;
+  }
+  /** A tap, as the user gives it. */
+  performClick(): boolean {
+    this.clickListener?.onClick(this);
+    return this.clickListener !== undefined;
+  }
+}
+
+export class ViewGroup extends View {
+  private readonly _children: View[] = [];
+  /** ViewGroup.addView: IllegalStateException when the child already has a parent. */
+  addView(child: View, indexOrParams?: number | LayoutParams, maybeParams?: LayoutParams): void {
+    DEVICE.assertUiThread('ViewGroup.addView');
+    if (child.getParent() !== null) throw new AndroidException('The specified child already has a parent');
+    const index = typeof indexOrParams === 'number' ? indexOrParams : this._children.length;
+    const params = typeof indexOrParams === 'number' ? maybeParams : indexOrParams;
+    if (index < 0 || index > this._children.length) throw new AndroidException(`index ${index} out of bounds`);
+    this._children.splice(index, 0, child);
+    child._setParent(this);
+    if (params !== undefined) child.setLayoutParams(params);
+  }
+  removeView(child: View): void {
+    DEVICE.assertUiThread('ViewGroup.removeView');
+    const index = this._children.indexOf(child);
+    if (index >= 0) this.removeViewAt(index);
+  }
+  removeViewAt(index: number): void {
+    const [child] = this._children.splice(index, 1);
+    child?._setParent(null);
+  }
+  getChildAt(index: number): View | null {
+    return this._children[index] ?? null;
+  }
+  getChildCount(): number {
+    return this._children.length;
+  }
+  children(): readonly View[] {
+    return this._children;
+  }
+}
+
+export class FrameLayout extends ViewGroup {}
+export class LinearLayout extends ViewGroup {
+  static readonly VERTICAL = 1;
+  orientation = 0;
+  gravity = 0;
+  setOrientation(orientation: number): void {
+    this.orientation = orientation;
+  }
+  setGravity(gravity: number): void {
+    this.gravity = gravity;
+  }
+}
+export class Space extends View {}
+
+export class TextView extends View {
+  text = '';
+  textSizeSp: number | undefined;
+  textColor: number | undefined;
+  typeface: unknown;
+  gravity = 0;
+  allCaps = true;
+  setText(text: string): void {
+    this.text = String(text);
+  }
+  setTextSize(unit: number, size: number): void {
+    if (unit !== 2) throw new AndroidException('only sp sizes are expected');
+    this.textSizeSp = size;
+  }
+  setTextColor(color: number): void {
+    this.textColor = color;
+  }
+  setTypeface(typeface: unknown): void {
+    this.typeface = typeface;
+  }
+  setGravity(gravity: number): void {
+    this.gravity = gravity;
+  }
+  setAllCaps(allCaps: boolean): void {
+    this.allCaps = allCaps;
+  }
+}
+
+export class ImageView extends View {
+  static ScaleType = { FIT_CENTER: 'FIT_CENTER' };
+  drawable: unknown;
+  colorFilter: [number, unknown] | undefined;
+  scaleType: unknown;
+  setScaleType(type: unknown): void {
+    this.scaleType = type;
+  }
+  setImageDrawable(drawable: unknown): void {
+    this.drawable = drawable;
+  }
+  setColorFilter(color: number, mode: unknown): void {
+    this.colorFilter = [color, mode];
+  }
+}
+
+/** Material's MaterialButton: elevation and its state animator come from the theme's button style. */
+export class MaterialButton extends TextView {
+  insets: [number, number] = [6, 6];
+  backgroundTint: ColorStateList | undefined;
+  cornerRadius: number | undefined;
+  setInsetTop(px: number): void {
+    this.insets[0] = px;
+  }
+  setInsetBottom(px: number): void {
+    this.insets[1] = px;
+  }
+  setBackgroundTintList(list: ColorStateList): void {
+    this.backgroundTint = list;
+  }
+  setCornerRadius(px: number): void {
+    this.cornerRadius = px;
+  }
+}
+
+export class CircularProgressIndicator extends View {
+  indeterminate = false;
+  trackThickness: number | undefined;
+  indicatorColors: number[] = [];
+  setIndeterminate(value: boolean): void {
+    this.indeterminate = value;
+  }
+  setTrackThickness(px: number): void {
+    this.trackThickness = px;
+  }
+  setIndicatorColor(colors: ArrayLike<number>): void {
+    this.indicatorColors = Array.from(colors);
+  }
+}
+
+// ---- androidx.core.view: insets ------------------------------------------------------
+
+export class WindowInsetsCompat extends JavaObject {
+  static Type = { statusBars: () => 1, ime: () => 8 };
+  constructor(private readonly _insets: { statusBarTop: number; keyboardBottom: number }) {
+    super();
+  }
+  getInsets(type: number): { top: number; bottom: number; left: number; right: number } {
+    if (type === 1) return { top: this._insets.statusBarTop, bottom: 0, left: 0, right: 0 };
+    if (type === 8) return { top: 0, bottom: this._insets.keyboardBottom, left: 0, right: 0 };
+    return { top: 0, bottom: 0, left: 0, right: 0 };
+  }
+}
+
+/** The window's current insets to every listener, as a dispatch from the decor view does. */
+export function dispatchInsets(views: readonly View[]): void {
+  for (const view of views) view.insetsListener?.onApplyWindowInsets(view, new WindowInsetsCompat({ ...DEVICE.insets }));
+}
+
+export const insetListeners = new Set<View>();
+
+export const ViewCompat = {
+  setOnApplyWindowInsetsListener(view: View, listener: View['insetsListener']): void {
+    view.insetsListener = listener;
+    insetListeners.add(view);
+  },
+  requestApplyInsets(view: View): void {
+    dispatchInsets([view]);
+  },
+};
+
+export const WindowCompat = {
+  /** Re-dispatches the window's insets (WindowCompat.setDecorFitsSystemWindows). */
+  setDecorFitsSystemWindows(window: Window, fits: boolean): void {
+    window.decorFitsSystemWindows = fits;
+    window.decorFitsCalls++;
+    dispatchInsets([...insetListeners]);
+  },
+  getInsetsController(window: Window, _decor: View) {
+    return {
+      setAppearanceLightStatusBars(light: boolean): void {
+        window.lightStatusBars = light;
+      },
+      /** Takes effect from API 26 (WindowInsetsControllerCompat). */
+      setAppearanceLightNavigationBars(light: boolean): void {
+        if (DEVICE.sdk >= 26) window.lightNavigationBars = light;
+      },
+    };
+  },
+};
+
+// ---- android.net ------------------------------------------------------------------------
+
+export class Uri extends JavaObject {
+  constructor(private readonly _text: string) {
+    super();
+  }
+  override toString(): string {
+    return this._text;
+  }
+}
+
+export class Network extends JavaObject {}
+
+/** ConnectivityManager: getActiveNetwork is null with no default network; capabilities may be null. */
+export class ConnectivityManager extends JavaObject {
+  active: Network | null = new Network();
+  transports: number[] | null = [1];
+  getActiveNetwork(): Network | null {
+    return this.active;
+  }
+  getNetworkCapabilities(network: Network): NetworkCapabilities | null {
+    if (network !== this.active || this.transports === null) return null;
+    return new NetworkCapabilities(this.transports);
+  }
+}
+
+export class NetworkCapabilities extends JavaObject {
+  constructor(private readonly _transports: readonly number[]) {
+    super();
+  }
+  hasTransport(transport: number): boolean {
+    return this._transports.includes(transport);
+  }
+}
+
+// ---- android.os -------------------------------------------------------------------------
+
+export class Message extends JavaObject {
+  sent = 0;
+  constructor(readonly what: string) {
+    super();
+  }
+  sendToTarget(): void {
+    this.sent++;
+  }
+}
+
+export function processDeath(reason: string): never {
+  throw new ProcessDeath(reason);
+}

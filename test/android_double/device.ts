@@ -1,0 +1,75 @@
+// The simulated device the Android double runs on: its API level, the UI thread, the
+// display frames, the window insets and a log of what the app told the system.
+
+export interface SimulatedInsets {
+  statusBarTop: number;
+  keyboardBottom: number;
+}
+
+/** Thrown where Android would end the app's process. */
+export class ProcessDeath extends Error {}
+
+/** Thrown where Android would throw into the app (the app's own code must not cause it). */
+export class AndroidException extends Error {}
+
+export class Device {
+  sdk = 35;
+  density = 2.625;
+  insets: SimulatedInsets = { statusBarTop: 63, keyboardBottom: 0 };
+  private _offUiThread = 0;
+  private _frames: (() => void)[] = [];
+  private _tasks: (() => void)[] = [];
+  readonly log: string[] = [];
+
+  /** Runs `work` as Android runs a callback on one of the web view's own threads. */
+  offUiThread<T>(work: () => T): T {
+    this._offUiThread++;
+    try {
+      return work();
+    } finally {
+      this._offUiThread--;
+    }
+  }
+
+  /** Views may be touched only on the UI thread (CalledFromWrongThreadException otherwise). */
+  assertUiThread(what: string): void {
+    if (this._offUiThread > 0) throw new AndroidException(`${what} called off the UI thread`);
+  }
+
+  requireApi(level: number, what: string): void {
+    if (this.sdk < level) throw new AndroidException(`${what} needs API ${level}; this device has ${this.sdk}`);
+  }
+
+  postFrame(callback: () => void): void {
+    this._frames.push(callback);
+  }
+
+  /** Work the system does later on the UI thread's queue (a web view's load, for one). */
+  post(task: () => void): void {
+    this._tasks.push(task);
+  }
+
+  /** Runs queued work and display frames until nothing is waiting. */
+  runFrames(): void {
+    for (let round = 0; round < 50 && (this._frames.length > 0 || this._tasks.length > 0); round++) {
+      const tasks = this._tasks;
+      this._tasks = [];
+      for (const task of tasks) task();
+      const due = this._frames;
+      this._frames = [];
+      for (const callback of due) callback();
+    }
+  }
+
+  reset(sdk: number): void {
+    this.sdk = sdk;
+    this.density = 2.625;
+    this.insets = { statusBarTop: 63, keyboardBottom: 0 };
+    this._frames = [];
+    this._tasks = [];
+    this._offUiThread = 0;
+    this.log.length = 0;
+  }
+}
+
+export const DEVICE = new Device();

@@ -1,0 +1,544 @@
+// A double of android.webkit: the calls a WebView makes into its clients, in their
+// documented order and forms, per API level (developer.android.com, android.webkit.*).
+// There is no network and no page: a test says what the page or the server does.
+import { FrameLayout, JavaHashMap, JavaObject, Message, Uri, type Context, processDeath } from './android_framework';
+import { AndroidException, DEVICE } from './device';
+
+type Headers = Readonly<Record<string, string>>;
+
+/** WebResourceRequest (API 21; isRedirect API 24). */
+export class WebResourceRequest extends JavaObject {
+  constructor(
+    private readonly _url: string,
+    private readonly _mainFrame: boolean,
+    private readonly _redirect: boolean,
+    private readonly _method: string,
+    private readonly _headers: Headers,
+    private readonly _gesture: boolean,
+  ) {
+    super();
+  }
+  getUrl(): Uri {
+    return new Uri(this._url);
+  }
+  isForMainFrame(): boolean {
+    return this._mainFrame;
+  }
+  isRedirect(): boolean {
+    DEVICE.requireApi(24, 'WebResourceRequest.isRedirect');
+    return this._redirect;
+  }
+  getMethod(): string {
+    return this._method;
+  }
+  hasGesture(): boolean {
+    return this._gesture;
+  }
+  getRequestHeaders(): JavaHashMap<string, string> {
+    const map = new JavaHashMap<string, string>();
+    for (const [name, value] of Object.entries(this._headers)) map.put(name, value);
+    return map;
+  }
+}
+
+/** WebResourceResponse: the status code must be in [100, 299] or [400, 599], with a reason phrase. */
+export class WebResourceResponse extends JavaObject {
+  constructor(
+    readonly mimeType: string,
+    readonly encoding: string,
+    readonly statusCode: number,
+    readonly reasonPhrase: string,
+    readonly headers: JavaHashMap<string, string>,
+    readonly data: unknown,
+  ) {
+    super();
+    const valid = (statusCode >= 100 && statusCode <= 299) || (statusCode >= 400 && statusCode <= 599);
+    if (!valid) throw new AndroidException(`statusCode ${statusCode} is not allowed`);
+    if (reasonPhrase.trim() === '') throw new AndroidException('reasonPhrase can not be empty');
+  }
+}
+
+export class WebResourceError extends JavaObject {
+  constructor(
+    private readonly _code: number,
+    private readonly _description: string,
+  ) {
+    super();
+  }
+  getErrorCode(): number {
+    return this._code;
+  }
+  getDescription(): string {
+    return this._description;
+  }
+}
+
+/** SslErrorHandler, HttpAuthHandler, ClientCertRequest: cancel or proceed (ignore for a certificate); each records its answer. */
+export class Settled extends JavaObject {
+  answers: string[] = [];
+  cancel(): void {
+    this.answers.push('cancel');
+  }
+  proceed(..._args: unknown[]): void {
+    this.answers.push('proceed');
+  }
+  ignore(): void {
+    this.answers.push('ignore');
+  }
+}
+
+/** PermissionRequest: grant(resources) or deny(), once. */
+export class PermissionRequest extends JavaObject {
+  answers: (string | readonly string[])[] = [];
+  constructor(private readonly _resources: readonly string[]) {
+    super();
+  }
+  getResources(): string[] {
+    return [...this._resources];
+  }
+  grant(resources: ArrayLike<string>): void {
+    this.answers.push(Array.from(resources));
+  }
+  deny(): void {
+    this.answers.push('deny');
+  }
+}
+
+/** GeolocationPermissions.Callback#invoke(origin, allow, retain). */
+export class GeolocationCallback extends JavaObject {
+  answers: [string, boolean, boolean][] = [];
+  invoke(origin: string, allow: boolean, retain: boolean): void {
+    this.answers.push([origin, allow, retain]);
+  }
+}
+
+export class CustomViewCallback extends JavaObject {
+  hidden = 0;
+  onCustomViewHidden(): void {
+    this.hidden++;
+  }
+}
+
+export class RenderProcessGoneDetail extends JavaObject {
+  constructor(private readonly _crashed: boolean) {
+    super();
+  }
+  didCrash(): boolean {
+    return this._crashed;
+  }
+}
+
+/** WebViewRenderProcess.terminate: the web view then reports the renderer gone (onRenderProcessGone). */
+export class WebViewRenderProcess extends JavaObject {
+  terminated = false;
+  terminate(): boolean {
+    if (this.terminated) return false;
+    this.terminated = true;
+    return true;
+  }
+}
+
+/** WebSettings: each setter as called, in order. */
+export class WebSettings extends JavaObject {
+  readonly calls: [string, unknown][] = [];
+  readonly values = new Map<string, unknown>();
+  private _set(name: string, value: unknown): void {
+    this.calls.push([name, value]);
+    this.values.set(name, value);
+  }
+  setJavaScriptEnabled(v: boolean): void {
+    this._set('setJavaScriptEnabled', v);
+  }
+  setDomStorageEnabled(v: boolean): void {
+    this._set('setDomStorageEnabled', v);
+  }
+  setJavaScriptCanOpenWindowsAutomatically(v: boolean): void {
+    this._set('setJavaScriptCanOpenWindowsAutomatically', v);
+  }
+  setSupportMultipleWindows(v: boolean): void {
+    this._set('setSupportMultipleWindows', v);
+  }
+  setLoadWithOverviewMode(v: boolean): void {
+    this._set('setLoadWithOverviewMode', v);
+  }
+  setUseWideViewPort(v: boolean): void {
+    this._set('setUseWideViewPort', v);
+  }
+  setDisplayZoomControls(v: boolean): void {
+    this._set('setDisplayZoomControls', v);
+  }
+  setBuiltInZoomControls(v: boolean): void {
+    this._set('setBuiltInZoomControls', v);
+  }
+}
+
+// The clients' documented defaults, for a method the app does not override.
+export class WebViewClient extends JavaObject {
+  /** WebViewClient#shouldOverrideUrlLoading: true cancels the load, false lets the web view go on. */
+  shouldOverrideUrlLoading(_view: WebView, _request: unknown): boolean {
+    return false;
+  }
+  /** WebViewClient#shouldInterceptRequest: called on a thread other than the UI thread; null loads as usual. */
+  shouldInterceptRequest(_view: WebView, _request: unknown): WebResourceResponse | null {
+    return null;
+  }
+  onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
+  onPageFinished(_view: WebView, _url: string): void {}
+  onReceivedError(..._args: unknown[]): void {}
+  onReceivedHttpError(..._args: unknown[]): void {}
+  /** Default: cancel. */
+  onReceivedSslError(_view: WebView, handler: Settled, _error: unknown): void {
+    handler.cancel();
+  }
+  /** Default: cancel. */
+  onReceivedHttpAuthRequest(_view: WebView, handler: Settled, _host: string, _realm: string): void {
+    handler.cancel();
+  }
+  /** Default: cancel. */
+  onReceivedClientCertRequest(_view: WebView, request: Settled): void {
+    request.cancel();
+  }
+  /** Default: do not resend. */
+  onFormResubmission(_view: WebView, dontResend: Message, _resend: Message): void {
+    dontResend.sendToTarget();
+  }
+  /**
+   * WebViewClient#onRenderProcessGone (API 26): default false, and then the app crashes or
+   * is killed with its renderer; the view must leave the view hierarchy and not be used again.
+   */
+  onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
+    return false;
+  }
+}
+
+export class WebChromeClient extends JavaObject {
+  static CustomViewCallback = CustomViewCallback;
+  /** Default: deny. */
+  onPermissionRequest(request: PermissionRequest): void {
+    request.deny();
+  }
+  onGeolocationPermissionsShowPrompt(_origin: string, _callback: GeolocationCallback): void {}
+  onGeolocationPermissionsHidePrompt(): void {}
+  onShowCustomView(..._args: unknown[]): void {}
+  onHideCustomView(): void {}
+}
+
+/** WebViewRenderProcessClient (API 29): the renderer is null in single-process mode. */
+export class WebViewRenderProcessClient extends JavaObject {
+  constructor() {
+    super();
+    DEVICE.requireApi(29, 'WebViewRenderProcessClient');
+  }
+  onRenderProcessUnresponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
+  onRenderProcessResponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
+}
+
+export class ServiceWorkerClient extends JavaObject {
+  constructor() {
+    super();
+    DEVICE.requireApi(24, 'ServiceWorkerClient');
+  }
+  shouldInterceptRequest(_request: WebResourceRequest): WebResourceResponse | null {
+    return null;
+  }
+}
+
+/** ServiceWorkerController (API 24): one per process; its client sees the workers' requests. */
+export class ServiceWorkerController extends JavaObject {
+  static _instance: ServiceWorkerController | undefined;
+  client: ServiceWorkerClient | undefined;
+  static getInstance(): ServiceWorkerController {
+    DEVICE.requireApi(24, 'ServiceWorkerController');
+    return (ServiceWorkerController._instance ??= new ServiceWorkerController());
+  }
+  setServiceWorkerClient(client: ServiceWorkerClient): void {
+    this.client = client;
+  }
+  /** A service worker's request; the answer is what the worker gets (null: the network). */
+  simRequest(url: string, mainFrame: boolean): WebResourceResponse | null {
+    const request = new WebResourceRequest(url, mainFrame, false, 'GET', {}, false);
+    return DEVICE.offUiThread(() => this.client?.shouldInterceptRequest(request) ?? null);
+  }
+}
+
+export interface PageRequest {
+  readonly mainFrame?: boolean;
+  readonly method?: 'GET' | 'POST';
+  readonly redirect?: boolean;
+  readonly gesture?: boolean;
+  readonly headers?: Headers;
+}
+
+/** What became of a navigation the page started. */
+export type NavigationOutcome = 'held' | 'answered' | 'loaded';
+
+export interface LoadRecord {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+}
+
+let webViewCount = 0;
+
+/** Every web view made since the last reset, oldest first. */
+export const WEB_VIEWS: WebView[] = [];
+
+/**
+ * android.webkit.WebView. Every page or server action is a `sim…` call. A load commits at
+ * once: onPageStarted, then onPageFinished unless `holdFinish` is set.
+ */
+export class WebView extends FrameLayout {
+  readonly id = ++webViewCount;
+  readonly settings = new WebSettings();
+  client: WebViewClient = new WebViewClient();
+  chrome: WebChromeClient | undefined;
+  downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
+  renderProcessClient: WebViewRenderProcessClient | null = null;
+  readonly loads: LoadRecord[] = [];
+  readonly calls: string[] = [];
+  readonly history: string[] = [];
+  index = -1;
+  holdFinish = false;
+  paused = false;
+  timersPaused = false;
+  destroyed = false;
+  rendererDead = false;
+  private _renderer = new WebViewRenderProcess();
+  private _loadGeneration = 0;
+
+  constructor(context: Context) {
+    super(context);
+    WEB_VIEWS.push(this);
+  }
+
+  private _use(what: string): void {
+    DEVICE.assertUiThread(`WebView.${what}`);
+    // WebView.destroy: no other methods may be called on a destroyed web view.
+    if (this.destroyed) throw new AndroidException(`WebView.${what} after destroy()`);
+    if (this.rendererDead) throw new AndroidException(`WebView.${what} on a web view whose renderer is gone`);
+    this.calls.push(what);
+  }
+
+  getSettings(): WebSettings {
+    this._use('getSettings');
+    return this.settings;
+  }
+  setWebViewClient(client: WebViewClient): void {
+    this._use('setWebViewClient');
+    this.client = client;
+  }
+  setWebChromeClient(client: WebChromeClient): void {
+    this._use('setWebChromeClient');
+    this.chrome = client;
+  }
+  setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void {
+    this._use('setDownloadListener');
+    this.downloadListener = listener;
+  }
+  setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
+    DEVICE.requireApi(29, 'WebView.setWebViewRenderProcessClient');
+    this._use('setWebViewRenderProcessClient');
+    this.renderProcessClient = client;
+  }
+
+  /**
+   * An app load: never reported to shouldOverrideUrlLoading; a main-frame request like any.
+   * Like every WebView request it returns at once and happens later (on the UI thread's queue).
+   */
+  loadUrl(url: string, headers?: JavaHashMap<string, string>): void {
+    this._use('loadUrl');
+    const record = { url, headers: headers?.toRecord() ?? {} };
+    this.loads.push(record);
+    this._later(() => this._request(url, { mainFrame: true, method: 'GET', headers: record.headers }, 'new entry'));
+  }
+  reload(): void {
+    this._use('reload');
+    this._later(() => {
+      const url = this.getUrl();
+      if (url !== null) this._commit(url, 'same entry');
+    });
+  }
+  /** A stopped load never commits. */
+  private _later(load: () => void): void {
+    const generation = ++this._loadGeneration;
+    DEVICE.post(() => {
+      if (generation === this._loadGeneration && !this.destroyed && !this.rendererDead) load();
+    });
+  }
+  stopLoading(): void {
+    this._use('stopLoading');
+    this._loadGeneration++;
+  }
+  canGoBack(): boolean {
+    this._use('canGoBack');
+    return this.index > 0;
+  }
+  /** History steps are not put to shouldOverrideUrlLoading. */
+  goBack(): void {
+    this._use('goBack');
+    this._later(() => {
+      if (this.index <= 0) return;
+      this.index--;
+      const url = this.history[this.index];
+      if (url !== undefined) this._commit(url, 'same entry');
+    });
+  }
+  getUrl(): string | null {
+    return this.history[this.index] ?? null;
+  }
+  onPause(): void {
+    this._use('onPause');
+    this.paused = true;
+  }
+  onResume(): void {
+    this._use('onResume');
+    this.paused = false;
+  }
+  /**
+   * WebView#onPause does not pause JavaScript; pauseTimers does, process-wide in the real
+   * web view (here per view, which is what one view can show).
+   */
+  pauseTimers(): void {
+    this._use('pauseTimers');
+    this.timersPaused = true;
+  }
+  resumeTimers(): void {
+    this._use('resumeTimers');
+    this.timersPaused = false;
+  }
+  destroy(): void {
+    DEVICE.assertUiThread('WebView.destroy');
+    // WebView#destroy: remove it from the view system first; no other method may be called after.
+    if (this.getParent() !== null) throw new AndroidException('WebView.destroy while still attached to a parent');
+    this.destroyed = true;
+  }
+
+  // ---- what the page, the server and the system do ----------------------------------
+
+  /**
+   * A navigation the page starts. API 24+: the request form of shouldOverrideUrlLoading,
+   * for the main frame and sub-frames, never for POST; before 24, the String form (main
+   * frame). `true` cancels it. What goes on reaches shouldInterceptRequest, off the UI thread.
+   */
+  simNavigate(url: string, request: PageRequest = {}): NavigationOutcome {
+    const mainFrame = request.mainFrame ?? true;
+    const method = request.method ?? 'GET';
+    if (method !== 'POST') {
+      let held: boolean;
+      if (DEVICE.sdk >= 24) {
+        const report = new WebResourceRequest(url, mainFrame, request.redirect ?? false, method, request.headers ?? {}, request.gesture ?? true);
+        held = this.client.shouldOverrideUrlLoading(this, report);
+      } else {
+        held = mainFrame ? this.client.shouldOverrideUrlLoading(this, url) : false;
+      }
+      if (held) return 'held';
+    }
+    if (!mainFrame) return 'loaded';
+    return this._request(url, { mainFrame, method, headers: request.headers ?? {} }, 'new entry');
+  }
+
+  private _request(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
+    const asked = new WebResourceRequest(url, request.mainFrame, false, request.method, request.headers, false);
+    const answer = DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
+    // A 204 or 205 answer to a navigation is not committed: the page stays (Chromium's navigation rules).
+    if (answer !== null && (answer.statusCode === 204 || answer.statusCode === 205)) return 'answered';
+    this._commit(url, entry);
+    return answer === null ? 'loaded' : 'answered';
+  }
+
+  /** A sub-resource the page fetches (image, script, frame document): what the app answers. */
+  simSubresourceRequest(url: string, method: 'GET' | 'POST' = 'GET'): WebResourceResponse | null {
+    const request = new WebResourceRequest(url, false, false, method, {}, false);
+    return DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, request));
+  }
+
+  /** A page that commits by a path no callback saw (the backstop's case). */
+  simCommitUnseen(url: string): void {
+    this._commit(url, 'new entry');
+  }
+
+  private _commit(url: string, entry: 'new entry' | 'same entry'): void {
+    if (entry === 'new entry') {
+      this.history.splice(this.index + 1);
+      this.history.push(url);
+      this.index = this.history.length - 1;
+    }
+    this.client.onPageStarted(this, url, null);
+    if (!this.holdFinish) this.client.onPageFinished(this, url);
+  }
+
+  simFinish(): void {
+    const url = this.getUrl();
+    if (url !== null) this.client.onPageFinished(this, url);
+  }
+
+  /** onReceivedError(WebView, WebResourceRequest, WebResourceError), API 23+: every resource. */
+  simResourceError(url: string, code: number, description: string, mainFrame = false): void {
+    const request = new WebResourceRequest(url, mainFrame, false, 'GET', {}, false);
+    this.client.onReceivedError(this, request, new WebResourceError(code, description));
+  }
+
+  simHttpError(url: string, status: number): void {
+    this.client.onReceivedHttpError(this, new WebResourceRequest(url, false, false, 'GET', {}, false), status);
+  }
+
+  simTlsError(): Settled {
+    const handler = new Settled();
+    this.client.onReceivedSslError(this, handler, {});
+    return handler;
+  }
+  simHttpAuth(): Settled {
+    const handler = new Settled();
+    this.client.onReceivedHttpAuthRequest(this, handler, 'www.example.test', 'realm');
+    return handler;
+  }
+  simClientCertificate(): Settled {
+    const request = new Settled();
+    this.client.onReceivedClientCertRequest(this, request);
+    return request;
+  }
+  simFormResubmission(): { dontResend: Message; resend: Message } {
+    const messages = { dontResend: new Message('dontResend'), resend: new Message('resend') };
+    this.client.onFormResubmission(this, messages.dontResend, messages.resend);
+    return messages;
+  }
+  simPermissionRequest(resources: readonly string[]): PermissionRequest {
+    const request = new PermissionRequest(resources);
+    this.chrome?.onPermissionRequest(request);
+    return request;
+  }
+  simGeolocationPrompt(origin: string): GeolocationCallback {
+    const callback = new GeolocationCallback();
+    this.chrome?.onGeolocationPermissionsShowPrompt(origin, callback);
+    return callback;
+  }
+  simShowCustomView(view: FrameLayout, withOrientation = false): CustomViewCallback {
+    const callback = new CustomViewCallback();
+    if (withOrientation) this.chrome?.onShowCustomView(view, 0, callback);
+    else this.chrome?.onShowCustomView(view, callback);
+    return callback;
+  }
+  simHideCustomView(): void {
+    this.chrome?.onHideCustomView();
+  }
+  simDownload(url: string): void {
+    this.downloadListener?.onDownloadStart(url, 'agent', 'attachment', 'application/pdf', 1234);
+  }
+
+  /**
+   * The renderer died (API 26+ reports it): onRenderProcessGone; false, or no override,
+   * ends the app. The view itself cannot be used again.
+   */
+  simRendererGone(crashed: boolean): void {
+    this.rendererDead = true;
+    if (DEVICE.sdk < 26) processDeath('the renderer took the app with it (before API 26)');
+    const handled = this.client.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed));
+    if (!handled) processDeath(`onRenderProcessGone answered false (${crashed ? 'crash' : 'killed'})`);
+  }
+
+  /** The renderer stopped answering (API 29+ reports it, about every five seconds while it lasts). */
+  simUnresponsive(): void {
+    if (DEVICE.sdk < 29 || this.renderProcessClient === null) return;
+    this.renderProcessClient.onRenderProcessUnresponsive(this, this._renderer);
+    if (this._renderer.terminated) this.simRendererGone(false);
+  }
+}

@@ -1,0 +1,291 @@
+// The Android web view adapters, run on the Android double (test/android_double).
+import { CircularProgressIndicator } from '../android_double/android_framework';
+import { contains, descendants, launch, retryButton, settle, shownTexts, type RunningApp } from '../android_double/harness';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEVICE, ProcessDeath } from '../android_double/device';
+import { PROCESS } from '../android_double/nativescript_core';
+import { ServiceWorkerController, WEB_VIEWS } from '../android_double/webkit';
+
+const START = 'https://www.example.test/login.php';
+
+function spinnerShown(app: RunningApp): boolean {
+  return descendants(app.root()).some((view) => view instanceof CircularProgressIndicator);
+}
+
+function errorShown(app: RunningApp): string | undefined {
+  return shownTexts(app.root()).find((text) => text.startsWith('Failed to load page') || text.startsWith('No Internet'));
+}
+
+describe('set-up', () => {
+  test('the web view gets its settings in order, then scripts, and loads the start page with no headers', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    assert.deepEqual(webView.settings.calls, [
+      ['setDomStorageEnabled', true],
+      ['setJavaScriptCanOpenWindowsAutomatically', true],
+      ['setSupportMultipleWindows', true],
+      ['setLoadWithOverviewMode', true],
+      ['setUseWideViewPort', false],
+      ['setDisplayZoomControls', false],
+      ['setBuiltInZoomControls', true],
+      ['setJavaScriptEnabled', true],
+    ]);
+    assert.deepEqual(webView.loads, [{ url: START, headers: {} }]);
+    assert.ok(contains(app.root(), webView), 'the page is on screen');
+    assert.equal(spinnerShown(app), false);
+  });
+});
+
+describe('held navigations', () => {
+  const CASES: readonly {
+    readonly name: string;
+    readonly sdk: number;
+    readonly url: string;
+    readonly mainFrame?: boolean;
+    readonly headers?: Record<string, string>;
+    readonly reissued: { url: string; headers: Record<string, string> } | undefined;
+  }[] = [
+    {
+      name: 'a top-level link inside the domain is re-issued with its headers',
+      sdk: 35,
+      url: 'https://Shop.example.test/a?b#c',
+      headers: { Referer: 'https://www.example.test/', 'X-Requested-With': 'page' },
+      reissued: { url: 'https://shop.example.test/a?b#c', headers: { Referer: 'https://www.example.test/', 'X-Requested-With': 'page' } },
+    },
+    { name: 'a top-level link outside the domain is dropped', sdk: 35, url: 'https://example.net/', reissued: undefined },
+    { name: 'a mailto link is dropped', sdk: 35, url: 'mailto:a@example.test', reissued: undefined },
+    { name: 'a sub-frame navigation inside the domain is not put to the policy', sdk: 35, url: 'https://www.example.test/frame', mainFrame: false, reissued: undefined },
+    { name: 'the address-only report (API 23) is re-issued without headers', sdk: 23, url: 'https://www.example.test/next', reissued: { url: 'https://www.example.test/next', headers: {} } },
+    { name: 'the address-only report of a foreign address is dropped', sdk: 23, url: 'https://example.net/', reissued: undefined },
+  ];
+  for (const c of CASES) {
+    test(c.name, async () => {
+      const app = await launch({ sdk: c.sdk });
+      const webView = app.webView();
+      const before = webView.loads.length;
+      const outcome = webView.simNavigate(c.url, { ...(c.mainFrame === undefined ? {} : { mainFrame: c.mainFrame }), ...(c.headers ? { headers: c.headers } : {}) });
+      assert.equal(outcome, 'held', 'the web view never follows a reported navigation itself');
+      assert.deepEqual(webView.loads.slice(before), c.reissued === undefined ? [] : [c.reissued]);
+    });
+  }
+
+  test('server redirects are passed as such: the 21st in a row shows the redirect loop', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.holdFinish = true;
+    for (let hop = 0; hop < 21; hop++) {
+      webView.simNavigate(`https://www.example.test/r${hop}`, { redirect: true });
+      await settle();
+    }
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_TOO_MANY_REDIRECTS');
+  });
+});
+
+describe('document requests no navigation report saw', () => {
+  test('a POST to a foreign address is answered empty and the page stays; one inside the domain goes on', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    assert.equal(webView.simNavigate('https://example.net/steal', { method: 'POST' }), 'answered');
+    assert.equal(webView.getUrl(), START);
+    await settle();
+    assert.equal(errorShown(app), undefined);
+    assert.equal(webView.simNavigate('https://www.example.test/form', { method: 'POST' }), 'loaded');
+    assert.equal(webView.getUrl(), 'https://www.example.test/form');
+  });
+
+  test('sub-resources and sub-frame documents go to the network wherever they are', async () => {
+    const webView = (await launch()).webView();
+    assert.equal(webView.simSubresourceRequest('https://cdn.example.net/lib.js'), null);
+    assert.equal(webView.simSubresourceRequest('https://ads.example.net/frame', 'POST'), null);
+    assert.equal(webView.simSubresourceRequest('https://www.example.test/pic.png'), null);
+  });
+
+  test('service workers: a foreign document is answered empty, other requests go to the network (API 24+)', async () => {
+    await launch({ sdk: 24 });
+    const workers = ServiceWorkerController.getInstance();
+    assert.equal(workers.simRequest('https://example.net/', true)?.statusCode, 204);
+    assert.equal(workers.simRequest('https://www.example.test/', true), null);
+    assert.equal(workers.simRequest('https://cdn.example.net/lib.js', false), null);
+  });
+
+  test('below API 24 no service-worker client is set, and the app still starts', async () => {
+    const app = await launch({ sdk: 23 });
+    assert.equal(ServiceWorkerController._instance, undefined);
+    assert.deepEqual(app.webView().loads, [{ url: START, headers: {} }]);
+  });
+
+  test('a foreign page that commits anyway is stopped and the last allowed page comes back', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    webView.holdFinish = true;
+    const before = webView.calls.length;
+    webView.simCommitUnseen('https://example.net/');
+    assert.deepEqual(webView.calls.slice(before), ['stopLoading', 'loadUrl']);
+    assert.deepEqual(webView.loads.at(-1), { url: 'https://www.example.test/inbox', headers: {} });
+    await settle();
+    assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
+    assert.equal(spinnerShown(app), true, 'the inbox loads again');
+  });
+});
+
+describe('fixed answers', () => {
+  test('TLS errors, HTTP authentication and client certificates are cancelled; forms are not resent', async () => {
+    const webView = (await launch()).webView();
+    assert.deepEqual(webView.simTlsError().answers, ['cancel']);
+    assert.deepEqual(webView.simHttpAuth().answers, ['cancel']);
+    assert.deepEqual(webView.simClientCertificate().answers, ['cancel']);
+    const { dontResend, resend } = webView.simFormResubmission();
+    assert.deepEqual([dontResend.sent, resend.sent], [1, 0]);
+  });
+
+  test('Retry on a form\'s result that is not resent ends in the error view again', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/echo');
+    await settle();
+    webView.simFormResubmission();
+    await settle();
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    assert.equal(spinnerShown(app), false);
+  });
+
+  test('camera and microphone are denied, location is refused and not remembered', async () => {
+    const webView = (await launch()).webView();
+    const request = webView.simPermissionRequest(['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']);
+    assert.deepEqual(request.answers, ['deny']);
+    assert.deepEqual(webView.simGeolocationPrompt('https://www.example.test').answers, [['https://www.example.test', false, false]]);
+  });
+
+  test('a download inside the domain loads in the web view, once; outside it nothing happens', async () => {
+    const webView = (await launch()).webView();
+    webView.simDownload('https://example.net/file.pdf');
+    webView.simDownload('https://www.example.test/file.pdf');
+    // The load of a download address reports the same download again: not a second load.
+    webView.simDownload('https://www.example.test/file.pdf');
+    assert.deepEqual(
+      webView.loads.map((load) => load.url),
+      [START, 'https://www.example.test/file.pdf'],
+    );
+  });
+});
+
+describe('page events and failures', () => {
+  const FAILURES: readonly [number, string, string | undefined][] = [
+    [-2, 'net::ERR_NAME_NOT_RESOLVED', 'Failed to load page: net::ERR_NAME_NOT_RESOLVED'],
+    [-16, 'unsafe', 'Failed to load page: unsafe'],
+    [-17, 'not a web view client code', undefined],
+    [0, 'zero', undefined],
+  ];
+  for (const [code, description, shown] of FAILURES) {
+    test(`a failed sub-resource with code ${code} ${shown ? 'shows the error view' : 'is not reported'}`, async () => {
+      const app = await launch();
+      app.webView().simResourceError('https://www.example.test/pic.png', code, description);
+      await settle();
+      assert.equal(errorShown(app), shown);
+    });
+  }
+
+  test('an HTTP 404 is shown as the page, not as a failure', async () => {
+    const app = await launch();
+    app.webView().simHttpError('https://www.example.test/missing', 404);
+    await settle();
+    assert.equal(errorShown(app), undefined);
+  });
+
+  test('a page that has started shows the spinner until it finishes', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.holdFinish = true;
+    webView.simNavigate('https://www.example.test/slow');
+    await settle();
+    assert.equal(spinnerShown(app), true);
+    webView.simFinish();
+    await settle();
+    assert.equal(spinnerShown(app), false);
+  });
+});
+
+describe('a renderer that goes', () => {
+  const GONE: readonly { name: string; sdk: number; end: (app: RunningApp) => void; message: string }[] = [
+    { name: 'a crashed renderer', sdk: 26, end: (app) => app.webView().simRendererGone(true), message: 'net::ERR_FAILED (the page crashed)' },
+    { name: 'a renderer the system ended', sdk: 35, end: (app) => app.webView().simRendererGone(false), message: 'net::ERR_FAILED (the system ended the page)' },
+    { name: 'an unresponsive renderer (API 29)', sdk: 29, end: (app) => app.webView().simUnresponsive(), message: 'net::ERR_FAILED (the page stopped responding)' },
+  ];
+  for (const c of GONE) {
+    test(`${c.name}: handled, replaced in the same browser view, shown as a failure, and Retry loads the lost page`, async () => {
+      const app = await launch({ sdk: c.sdk });
+      const dead = app.webView();
+      dead.simNavigate('https://www.example.test/inbox');
+      await settle();
+      const frame = dead.getParent();
+      assert.doesNotThrow(() => c.end(app), ProcessDeath);
+      await settle();
+      const fresh = app.webView();
+      assert.notEqual(fresh, dead);
+      assert.equal(dead.destroyed, true);
+      assert.equal(dead.getParent(), null);
+      assert.equal(fresh.getParent(), frame, 'the new web view sits where the dead one was');
+      assert.equal(errorShown(app), `Failed to load page: ${c.message}`);
+      assert.equal(fresh.settings.values.get('setJavaScriptEnabled'), true);
+      assert.equal(fresh.settings.values.get('setSupportMultipleWindows'), true);
+      retryButton(app.root())?.performClick();
+      await settle();
+      assert.deepEqual(fresh.loads, [{ url: 'https://www.example.test/inbox', headers: {} }]);
+      assert.equal(errorShown(app), undefined);
+      assert.ok(contains(app.root(), fresh), 'the new web view is on screen');
+      // The new view is served like the first: its navigations are held too.
+      assert.equal(fresh.simNavigate('https://example.net/'), 'held');
+    });
+  }
+
+  test('below API 29 no render-process client is set, and the browser still comes up', async () => {
+    const app = await launch({ sdk: 28 });
+    assert.equal(app.webView().renderProcessClient, null);
+    assert.deepEqual(app.webView().loads, [{ url: START, headers: {} }]);
+    assert.equal(WEB_VIEWS.length, 1);
+  });
+});
+
+describe('the activity lifecycle', () => {
+  test('the web view pauses and resumes with the activity, and goes when the activity is finished', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    PROCESS.pause(app.activity);
+    assert.deepEqual([webView.paused, webView.timersPaused], [true, true]);
+    PROCESS.resume(app.activity);
+    assert.deepEqual([webView.paused, webView.timersPaused], [false, false]);
+    PROCESS.end(app.activity, true);
+    assert.equal(webView.destroyed, true);
+    assert.equal(webView.getParent(), null);
+  });
+
+  test('a renderer the system ends while the app is in the background: the new web view stays paused', async () => {
+    const app = await launch();
+    PROCESS.pause(app.activity);
+    app.webView().simRendererGone(false);
+    await settle();
+    assert.equal(app.webView().paused, true);
+    PROCESS.resume(app.activity);
+    assert.deepEqual([app.webView().paused, app.webView().timersPaused], [false, false]);
+  });
+
+  test('a re-created activity keeps the web view, pointed at the new activity', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    PROCESS.end(app.activity, false);
+    assert.equal(webView.destroyed, false);
+    const next = PROCESS.startActivity(true);
+    await settle();
+    assert.equal(WEB_VIEWS.length, 1, 'no second web view');
+    const context = webView.getContext() as unknown as { getBaseContext(): unknown };
+    assert.equal(context.getBaseContext(), next, 'dialogs and pickers open on the live activity');
+    assert.ok(contains(app.root(), webView), 'the same page in the new activity');
+    assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
+    assert.equal(DEVICE.log.length, 0);
+  });
+});
