@@ -6,6 +6,7 @@ import type Protocol from 'devtools-protocol';
 import type { DemoService } from '../demo/demo_service';
 import { CdpSession, type CdpConnection } from '../src/platform/desktop/cdp/cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from '../src/platform/desktop/cdp/browser_settings';
+import { applyPhoneFonts } from '../src/platform/desktop/cdp/phone_fonts';
 import { blockNewWindows } from '../src/platform/desktop/cdp/popup_blocker';
 import { CONTENT_SIZE } from '../src/platform/desktop/desktop_host';
 import { launchBare, type BareSide } from './fixture';
@@ -13,6 +14,7 @@ import { recordSetup } from './setup_record';
 import { Tab } from './tab';
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+export const SCREENCAST = { format: 'jpeg', quality: 80, everyNthFrame: 1 } as const;
 export const DOCUMENT_PATTERNS: Protocol.Fetch.RequestPattern[] = [{ resourceType: 'Document', requestStage: 'Request' }];
 
 export interface FloorOptions {
@@ -54,7 +56,8 @@ export async function openAppLikeTab(connection: CdpConnection, options: FloorOp
     owner.send('Page.getFrameTree'),
     owner.send('DOM.getDocument', { depth: 0 }),
     connection.send('Browser.getWindowForTarget', { targetId }),
-    owner.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+    owner.send('Page.startScreencast', SCREENCAST),
+    applyPhoneFonts(owner),
   ]);
   // The screen's two steps before its first load: scripts on, then document requests held.
   await setScriptsEnabled(owner, true);

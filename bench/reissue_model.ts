@@ -7,18 +7,21 @@ import type Protocol from 'devtools-protocol';
 import type { CdpSession } from '../src/platform/desktop/cdp/cdp_connection';
 import type { DemoService } from '../demo/demo_service';
 import type { BareSide } from './fixture';
-import { DOCUMENT_PATTERNS, startFloor, type FloorOptions } from './floor';
+import { DOCUMENT_PATTERNS, SCREENCAST, startFloor, type FloorOptions } from './floor';
 
 export interface Variant {
   readonly name: string;
   /** How the re-issue is made; 'none' passes every request through (a floor variant). */
   readonly reissue: 'none' | 'as the app' | 'navigate before failing' | 'own load unpaused' | 'at requestWillBeSent';
   readonly floor?: FloorOptions;
+  /** The app starts its screencast afresh at each commit, so no frame of the page before stays; on unless false. */
+  readonly restartScreencast?: boolean;
 }
 
 export const VARIANTS: readonly Variant[] = [
-  { name: 'model of the app (hold, fail, Page.navigate, own load paused and continued with the held headers)', reissue: 'as the app' },
+  { name: 'model of the app (hold, fail, Page.navigate, own load paused and continued with the held headers, screencast restarted at commit)', reissue: 'as the app' },
   { name: 'Page.navigate sent before the held request is failed', reissue: 'navigate before failing' },
+  { name: 'model of the app without the screencast restart at each commit', reissue: 'as the app', restartScreencast: false },
   { name: "own load not paused: Fetch patterns emptied around Page.navigate, Referer passed to it", reissue: 'own load unpaused' },
   { name: 're-issue at Network.requestWillBeSent of the page\'s request (its headers), the pause failed when it comes', reissue: 'at requestWillBeSent' },
   { name: 'model of the app, Network.enable with no buffers (maxTotalBufferSize 0)', reissue: 'as the app', floor: { network: { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } } },
@@ -41,6 +44,13 @@ export class ReissueModel {
   constructor(readonly variant: Variant) {}
 
   attach(owner: CdpSession): void {
+    if (this.variant.reissue !== 'none' && this.variant.restartScreencast !== false) {
+      owner.on('Page.frameNavigated', (e) => {
+        if (e.frame.parentId !== undefined) return;
+        void owner.send('Page.stopScreencast').catch(() => undefined);
+        void owner.send('Page.startScreencast', SCREENCAST).catch(() => undefined);
+      });
+    }
     if (this.variant.reissue !== 'at requestWillBeSent') return;
     owner.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.request.url !== this.target || this._own.has(e.request.url) || this._early === e.requestId || e.redirectResponse) return;
