@@ -13,7 +13,8 @@ const STYLE = `
   nav { display: flex; gap: 1rem; padding-bottom: .5rem; margin-bottom: 1rem; border-bottom: 1px solid #8884; }
   a { color: #1a5fb4; }
   @media (prefers-color-scheme: dark) { a { color: #8cb4ff; } }
-  button, input, textarea { font: inherit; }
+  button, input, textarea, select { font: inherit; }
+  select { display: block; min-height: 2.75rem; margin-bottom: .75rem; }
   button { min-height: 2.75rem; padding: .4rem 1rem; margin: .25rem .25rem .25rem 0; }
   input:not([type=file]), textarea { display: block; width: 100%; box-sizing: border-box; padding: .5rem; margin-bottom: .75rem; }
   ul.pages li, ul.links li { margin: .5rem 0; }

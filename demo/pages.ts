@@ -25,6 +25,11 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/post-form', 'post-form', 'Forms (POST and GET)'],
   ['/many-windows', 'many-windows', 'Open 100 windows'],
   ['/many-failures', 'many-failures', '1,000 failing requests'],
+  ['/editor', 'editor', 'Editor with unsaved text'],
+  ['/dialogs', 'dialogs', 'Confirm, prompt and alert'],
+  ['/dialog-loop', 'dialog-loop', 'Dialog after dialog'],
+  ['/select', 'select', 'Lists and date, time and colour pickers'],
+  ['/keys', 'keys', 'Key events'],
   [`https://${UNTRUSTED_HOST}/`, 'untrusted', 'Host with an untrusted certificate'],
   ['/page2', 'page2', 'Page 2'],
 ];

@@ -1,6 +1,7 @@
 /** Maps each request to a page, a redirect or a file. */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { classifyHost, OUTSIDE_HOSTS } from './hosts';
+import * as browserPages from './browser_pages';
 import * as pages from './pages';
 import {
   credentialsMatch,
@@ -143,6 +144,11 @@ const ROUTES: Readonly<Record<string, Route>> = {
   },
   '/many-windows': { GET: page(() => pages.manyWindowsPage()) },
   '/many-failures': { GET: page(() => pages.manyFailuresPage()) },
+  '/editor': { GET: page(() => browserPages.editorPage()) },
+  '/dialogs': { GET: page(() => browserPages.dialogsPage()) },
+  '/dialog-loop': { GET: page(() => browserPages.dialogLoopPage()) },
+  '/select': { GET: page(() => browserPages.selectPage()) },
+  '/keys': { GET: page(() => browserPages.keysPage()) },
 };
 
 /** The path as a person typed it; shown (escaped) on error pages. */

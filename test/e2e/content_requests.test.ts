@@ -15,11 +15,16 @@ describe('requests from web content on the desktop host', () => {
     return resultLines();
   };
 
-  test('permissions are denied, and dialogs and file choosers get their fixed answers, with no prompt', async () => {
+  test('permissions are denied and file choosers get no files, with no prompt; dialogs are the browser\'s own', async () => {
     await e.open('/permissions');
     const buttons = ['#ask-camera', '#ask-microphone', '#ask-camera-microphone', '#ask-location', '#ask-location', '#show-alert', '#show-confirm', '#show-prompt'];
     for (const [i, button] of buttons.entries()) {
       await e.tapOn(button);
+      // The app answers no dialog itself: the browser shows it, and here the user dismisses it.
+      if (button.startsWith('#show-')) {
+        await e.client.until(`the dialog of ${button}`, () => e.client.overlay !== undefined);
+        e.client.send({ type: 'dialogAnswer', overlayId: e.client.overlay!.overlayId, answer: { accept: false } });
+      }
       await untilLines(i + 1);
     }
     const lines = await resultLines();
@@ -28,7 +33,7 @@ describe('requests from web content on the desktop host', () => {
     assert.match(lines[0]!, /^camera: Not(Allowed|Found)Error$/);
     assert.match(lines[1]!, /^microphone: Not(Allowed|Found)Error$/);
     assert.match(lines[2]!, /^camera\+microphone: Not(Allowed|Found)Error$/);
-    assert.deepEqual(lines.slice(3), ['location: PERMISSION_DENIED', 'location: PERMISSION_DENIED', 'alert: closed', 'confirm: false', "prompt: ''"]);
+    assert.deepEqual(lines.slice(3), ['location: PERMISSION_DENIED', 'location: PERMISSION_DENIED', 'alert: closed', 'confirm: false', 'prompt: null']);
     await e.tapOn('#file-input');
     await new Promise((r) => setTimeout(r, 600));
     assert.equal(await (await e.probe()).evaluate<number>(`document.getElementById('file-input').files.length`), 0);

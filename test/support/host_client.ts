@@ -1,13 +1,15 @@
 // Speaks to a desktop host as its host page does, so end-to-end tests can read
 // what the app draws and press, tap and go back like a person.
 import { WebSocket } from 'ws';
-import type { ClientMessage, ServerMessage, WirePage, WireWidget } from '../../src/platform/desktop/host_protocol';
+import type { ClientMessage, ServerMessage, WireOverlay, WirePage, WireWidget } from '../../src/platform/desktop/host_protocol';
 
 export class HostClient {
   readonly messages: ServerMessage[] = [];
   private readonly _waiters = new Set<() => void>();
   stack: WirePage[] = [];
   readonly frames = new Map<string, number>();
+  /** What the browser draws over each view: a dialog or a list. */
+  readonly overlays = new Map<string, WireOverlay>();
   /** Each frame's view and size, with how many other messages had come before it. */
   readonly frameLog: { viewId: string; width: number; height: number; afterMessages: number }[] = [];
 
@@ -19,6 +21,10 @@ export class HostClient {
         this.frameLog.push({ viewId: message.viewId, width: message.width, height: message.height, afterMessages: this.messages.length });
       } else this.messages.push(message);
       if (message.type === 'stack') this.stack = message.pages;
+      if (message.type === 'overlay') {
+        if (message.overlay === null) this.overlays.delete(message.viewId);
+        else this.overlays.set(message.viewId, message.overlay);
+      }
       for (const waiter of [...this._waiters]) waiter();
     });
   }
@@ -58,6 +64,17 @@ export class HostClient {
       };
       this._waiters.add(waiter);
     });
+  }
+
+  /** The dialog or list shown over the page, if any. */
+  get overlay(): WireOverlay | undefined {
+    return [...this.overlays.values()].at(-1);
+  }
+
+  /** Waits for an overlay other than `previous` (by id), and gives it. */
+  async nextOverlay(what: string, previous?: WireOverlay): Promise<WireOverlay> {
+    await this.until(what, () => this.overlay !== undefined && this.overlay.overlayId !== previous?.overlayId);
+    return this.overlay!;
   }
 
   get top(): WirePage | undefined {

@@ -240,12 +240,29 @@ describe('host server', () => {
     const valid: ClientMessage[] = [
       { type: 'back' },
       { type: 'touch', viewId: 'v1', phase: 'start', x: 10, y: 20.5 },
-      { type: 'key', viewId: 'v1', key: 'Enter', code: 'Enter', phase: 'down' },
+      {
+        type: 'key',
+        viewId: 'v1',
+        phase: 'down',
+        key: { key: 'a', code: 'KeyA', location: 0, repeat: false, modifiers: { alt: false, ctrl: true, meta: false, shift: false } },
+      },
+      { type: 'composition', viewId: 'v1', text: 'に' },
+      { type: 'dialogAnswer', overlayId: 'overlay-1', answer: { accept: true, text: 'typed' } },
+      { type: 'dialogAnswer', overlayId: 'overlay-2', answer: { accept: false } },
+      { type: 'pickerAnswer', overlayId: 'overlay-3', selected: [0, 2] },
+      { type: 'pickerAnswer', overlayId: 'overlay-4', selected: null },
     ];
     const invalid = [
       'not json',
       JSON.stringify({ type: 'touch', viewId: 'v1', phase: 'hover', x: 1, y: 1 }),
       JSON.stringify({ type: 'press' }),
+      JSON.stringify({ type: 'key', viewId: 'v1', key: 'Enter', code: 'Enter', phase: 'down' }),
+      JSON.stringify({ type: 'key', viewId: 'v1', phase: 'down', key: { key: 'a', code: 'KeyA', location: 7, repeat: false, modifiers: { alt: false, ctrl: false, meta: false, shift: false } } }),
+      JSON.stringify({ type: 'dialogAnswer', overlayId: 'overlay-1', answer: { accept: 'yes' } }),
+      JSON.stringify({ type: 'dialogAnswer', overlayId: 'overlay-1', answer: { accept: true, text: 7 } }),
+      JSON.stringify({ type: 'pickerAnswer', overlayId: 'overlay-3', selected: [-1] }),
+      JSON.stringify({ type: 'pickerAnswer', overlayId: 'overlay-3', selected: [0.5] }),
+      JSON.stringify({ type: 'pickerAnswer', overlayId: 'overlay-3' }),
       JSON.stringify({ type: 'launchMissiles' }),
       JSON.stringify(null),
     ];

@@ -101,6 +101,7 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
       const views = entry instanceof FullScreenViewPage ? [entry.view] : [...entry.context.views.values()].map((v) => v.view);
       for (const view of views) {
         if (view instanceof ChromiumView && view.lastFrame) send({ type: 'frame', viewId: view.viewId, ...view.lastFrame });
+        if (view instanceof ChromiumView && view.overlay.current) send({ type: 'overlay', viewId: view.viewId, overlay: view.overlay.current });
       }
     }
   }
@@ -113,13 +114,26 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
       case 'press':
         if (top && top.kind === 'screen') top.context.callbacks.get(message.callbackId)?.();
         return;
+      // Only what is shown can be answered; an answer to a closed overlay is dropped.
+      case 'dialogAnswer':
+        for (const view of this._viewsOnTop()) view.overlay.answerDialog(message.overlayId, message.answer);
+        return;
+      case 'pickerAnswer':
+        for (const view of this._viewsOnTop()) view.overlay.answerPicker(message.overlayId, message.selected);
+        return;
+      case 'valueAnswer':
+        for (const view of this._viewsOnTop()) view.overlay.answerValue(message.overlayId, message.value);
+        return;
       default: {
         const view = this._visibleView(message.viewId);
         if (!view) return;
+        // A dialog or list over the page takes the input, as on a phone.
+        if (view.overlay.current !== undefined) return;
         if (message.type === 'touch') view.touch(message.phase, message.x, message.y);
         else if (message.type === 'wheel') view.wheel(message.x, message.y, message.deltaX, message.deltaY);
         else if (message.type === 'text') view.insertText(message.text);
-        else view.key(message.key, message.code, message.phase);
+        else if (message.type === 'composition') view.compose(message.text);
+        else view.key(message.phase, message.key);
       }
     }
   }
@@ -128,6 +142,8 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   private _back(): void {
     const top = this._stack.at(-1);
     if (!top) return;
+    // Back closes what the browser shows over the page first; only some dialogs let it go on.
+    if (this._viewsOnTop().some((view) => view.overlay.back() === 'dismissed')) return;
     if (top instanceof FullScreenViewPage) {
       this._stack.pop();
       this._publishStack();
@@ -137,6 +153,12 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     const guard = top.tree && findBackGuard(top.tree);
     if (guard) guard.onBackAction(!top.mounted.isMounted, undefined);
     else this.removeTop();
+  }
+
+  private _viewsOnTop(): ChromiumView[] {
+    const top = this._stack.at(-1);
+    if (top instanceof FullScreenViewPage) return top.view instanceof ChromiumView ? [top.view] : [];
+    return top ? [...top.context.views.values()].map((placed) => placed.view).filter((v): v is ChromiumView => v instanceof ChromiumView) : [];
   }
 
   private _visibleView(viewId: string): ChromiumView | undefined {
@@ -174,6 +196,10 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     view.onFrame((frame) => {
       if (this._isShown(view.viewId)) this._channel.broadcast({ type: 'frame', viewId: view.viewId, ...frame });
     });
+    view.onCopied((text) => {
+      if (this._isShown(view.viewId)) this._channel.broadcast({ type: 'clipboard', text });
+    });
+    view.overlay.onChange((overlay) => this._channel.broadcast({ type: 'overlay', viewId: view.viewId, overlay: overlay ?? null }));
   }
 
   /** A view that comes on screen again gets a fresh picture; the host page waits for it. */

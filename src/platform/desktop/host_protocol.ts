@@ -58,12 +58,78 @@ export type WirePage =
   | { kind: 'screen'; tree: WireWidget }
   | { kind: 'fullScreenViewPage'; viewId: string };
 
+/** A dialog the browser shows over the app; its texts are final, the page only draws them. */
+export type WireDialog =
+  /** alert: one button. */
+  | { kind: 'message'; title: string; message: string; ok: string }
+  /** confirm and "leave this page?": the page waits for yes or no. */
+  | { kind: 'question'; title: string; message: string; ok: string; cancel: string }
+  /** prompt: a line of text, or no answer. */
+  | { kind: 'textQuestion'; title: string; message: string; defaultText: string; ok: string; cancel: string };
+
+export interface WireOption {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly disabled: boolean;
+  /** The label of its `<optgroup>`, if any. */
+  readonly group?: string;
+}
+
+/** What the browser draws over a view on its own: one at a time. */
+export type WireOverlay =
+  | { kind: 'dialog'; overlayId: string; dialog: WireDialog }
+  /** A `<select>`'s list: one choice closes it; several are confirmed with OK. */
+  | { kind: 'picker'; overlayId: string; multiple: boolean; options: WireOption[]; ok: string; cancel: string }
+  /** A date, time or colour input's picker: the host page's own input of that type, in a dialog. */
+  | {
+      kind: 'valuePicker';
+      overlayId: string;
+      inputType: ValueInputType;
+      value: string;
+      min: string;
+      max: string;
+      step: string;
+      title: string;
+      ok: string;
+      cancel: string;
+      /** Absent for colours, which always have a value. */
+      clear?: string;
+    };
+
+export const VALUE_INPUT_TYPES = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+export type ValueInputType = (typeof VALUE_INPUT_TYPES)[number];
+/** What such an input's value, min, max and step can hold. */
+export const INPUT_VALUE_PATTERN = /^[0-9A-Za-z:.#+\-]{0,40}$/;
+
+export type DialogAnswer = { readonly accept: false } | { readonly accept: true; readonly text?: string };
+
+export interface KeyModifiers {
+  readonly alt: boolean;
+  readonly ctrl: boolean;
+  readonly meta: boolean;
+  readonly shift: boolean;
+}
+
+/** A key as the host page's keyboard event gives it. */
+export interface WireKey {
+  readonly key: string;
+  readonly code: string;
+  /** KeyboardEvent.location: 0 standard, 1 left, 2 right, 3 numpad. */
+  readonly location: 0 | 1 | 2 | 3;
+  readonly repeat: boolean;
+  readonly modifiers: KeyModifiers;
+}
+
 export type ServerMessage =
   | { type: 'app'; title: string; primaryColor: string; locale: string }
+  /** The overlay of a view, or null when it has gone. */
+  | { type: 'overlay'; viewId: string; overlay: WireOverlay | null }
   | { type: 'stack'; pages: WirePage[] }
   /** A JPEG screencast frame of one browser view, base64. */
   | { type: 'frame'; viewId: string; jpeg: string; width: number; height: number }
-  | { type: 'hostStatus'; text: string };
+  | { type: 'hostStatus'; text: string }
+  /** Text the user copied or cut in the page, for the computer's clipboard. */
+  | { type: 'clipboard'; text: string };
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
@@ -72,8 +138,48 @@ export type ClientMessage =
   | { type: 'back' }
   | { type: 'touch'; viewId: string; phase: TouchPhase; x: number; y: number }
   | { type: 'wheel'; viewId: string; x: number; y: number; deltaX: number; deltaY: number }
+  /** Text committed by typing, an input method or a paste. */
   | { type: 'text'; viewId: string; text: string }
-  | { type: 'key'; viewId: string; key: string; code: string; phase: 'down' | 'up' };
+  /** The input method's text being composed; empty ends the composition without text. */
+  | { type: 'composition'; viewId: string; text: string }
+  | { type: 'key'; viewId: string; phase: 'down' | 'up'; key: WireKey }
+  | { type: 'dialogAnswer'; overlayId: string; answer: DialogAnswer }
+  /** The chosen options' indices, or null when the picker was dismissed. */
+  | { type: 'pickerAnswer'; overlayId: string; selected: number[] | null }
+  /** The picked value, '' when cleared, or null when the picker was dismissed. */
+  | { type: 'valueAnswer'; overlayId: string; value: string | null };
+
+const MAX_KEY_CHARS = 64;
+const MAX_PICKED = 10_000;
+
+function parseKey(value: unknown): WireKey | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const k = value as Record<string, unknown>;
+  const modifiers = k['modifiers'] as Record<string, unknown> | null | undefined;
+  const short = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY_CHARS;
+  const location = k['location'];
+  if (!short(k['key']) || typeof k['code'] !== 'string' || k['code'].length > MAX_KEY_CHARS) return undefined;
+  if (location !== 0 && location !== 1 && location !== 2 && location !== 3) return undefined;
+  if (typeof k['repeat'] !== 'boolean' || typeof modifiers !== 'object' || modifiers === null) return undefined;
+  const { alt, ctrl, meta, shift } = modifiers;
+  if (typeof alt !== 'boolean' || typeof ctrl !== 'boolean' || typeof meta !== 'boolean' || typeof shift !== 'boolean') return undefined;
+  return { key: k['key'], code: k['code'], location, repeat: k['repeat'], modifiers: { alt, ctrl, meta, shift } };
+}
+
+function parseDialogAnswer(value: unknown): DialogAnswer | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const a = value as Record<string, unknown>;
+  if (a['accept'] === false) return { accept: false };
+  if (a['accept'] !== true) return undefined;
+  if (a['text'] === undefined) return { accept: true };
+  return typeof a['text'] === 'string' && a['text'].length <= 10_000 ? { accept: true, text: a['text'] } : undefined;
+}
+
+function parsePicked(value: unknown): number[] | null | undefined {
+  if (value === null) return null;
+  if (!Array.isArray(value) || value.length > MAX_PICKED) return undefined;
+  return value.every((i) => Number.isSafeInteger(i) && (i as number) >= 0) ? (value as number[]) : undefined;
+}
 
 /** ARGB number to a CSS colour. */
 export function cssColor(argb: number): string {
@@ -112,11 +218,29 @@ export function parseClientMessage(raw: string): ClientMessage | undefined {
         : undefined;
     case 'text':
       return str('viewId') && str('text') ? { type: 'text', viewId: m['viewId'] as string, text: m['text'] as string } : undefined;
+    case 'composition':
+      return str('viewId') && str('text') ? { type: 'composition', viewId: m['viewId'] as string, text: m['text'] as string } : undefined;
     case 'key': {
       const phase = m['phase'];
-      return str('viewId') && str('key') && str('code') && (phase === 'down' || phase === 'up')
-        ? { type: 'key', viewId: m['viewId'] as string, key: m['key'] as string, code: m['code'] as string, phase }
+      const key = parseKey(m['key']);
+      return str('viewId') && key && (phase === 'down' || phase === 'up') ? { type: 'key', viewId: m['viewId'] as string, phase, key } : undefined;
+    }
+    case 'dialogAnswer': {
+      const answer = parseDialogAnswer(m['answer']);
+      return str('overlayId') && answer
+        ? { type: 'dialogAnswer', overlayId: m['overlayId'] as string, answer }
         : undefined;
+    }
+    case 'pickerAnswer': {
+      const selected = parsePicked(m['selected']);
+      return str('overlayId') && selected !== undefined
+        ? { type: 'pickerAnswer', overlayId: m['overlayId'] as string, selected }
+        : undefined;
+    }
+    case 'valueAnswer': {
+      const value = m['value'];
+      const ok = value === null || (typeof value === 'string' && INPUT_VALUE_PATTERN.test(value));
+      return str('overlayId') && ok ? { type: 'valueAnswer', overlayId: m['overlayId'] as string, value: value as string | null } : undefined;
     }
     default:
       return undefined;

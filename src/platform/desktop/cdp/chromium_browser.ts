@@ -1,9 +1,5 @@
 import type Protocol from 'devtools-protocol';
-import {
-  CONFIRM_ANSWER,
-  FILE_CHOOSER_ANSWER,
-  PROMPT_ANSWER,
-} from '../../embedded_browser/content_answers';
+import { FILE_CHOOSER_ANSWER } from '../../embedded_browser/content_answers';
 import type {
   BrowserController,
   BrowserHandlers,
@@ -19,9 +15,13 @@ import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
 import { NavigationClassifier } from './navigation_classifier';
+import { CopiedText } from './copied_text';
 import { applyPhoneFonts } from './phone_fonts';
+import { Pickers } from './pickers';
 import { blockNewWindows } from './popup_blocker';
 import { Screencast } from './screencast';
+import { ScriptDialogs } from './script_dialogs';
+import { ViewOverlay } from './view_overlay';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
 // Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
@@ -164,6 +164,10 @@ export class ChromiumBrowserController implements BrowserController {
       ? { view: this.fullScreenView, size: this._options.windowSize }
       : { view: this.view, size: this._options.viewSize },
   );
+  private readonly _overlay = new ViewOverlay();
+  private readonly _dialogs = new ScriptDialogs(this._overlay);
+  private readonly _pickers = new Pickers(this._overlay);
+  private readonly _copiedText = new CopiedText((text) => (this._fullScreen ? this.fullScreenView : this.view).emitCopied(text));
 
   constructor(
     readonly id: string,
@@ -171,8 +175,9 @@ export class ChromiumBrowserController implements BrowserController {
     private readonly _pageLoaded: () => void,
   ) {
     const restartScreencast = () => void this._do(async (s) => this._screencast.restart(s)).catch(() => undefined);
-    this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast);
-    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast);
+    const userActed = () => this._dialogs.userActed();
+    this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast, this._overlay, userActed);
+    this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast, this._overlay, userActed);
   }
 
   get connection(): CdpConnection | undefined {
@@ -281,7 +286,10 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   stepBack(): Promise<void> {
+    // A "leave this page?" that the step brings is the user's doing, not the page answering Back with a dialog.
+    this._dialogs.userActed();
     return this._do(async (s) => {
+      await this._dialogs.untilRendererEnded();
       const previous = previousPage(await s.send('Page.getNavigationHistory'));
       if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
@@ -334,6 +342,8 @@ export class ChromiumBrowserController implements BrowserController {
       connection.send('Browser.getWindowForTarget', { targetId }),
       this._screencast.start(session),
       applyPhoneFonts(session),
+      ...Pickers.setUp(session),
+      ...CopiedText.setUp(session),
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
@@ -369,6 +379,8 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Network.loadingFailed', (e) => this._onLoadingFailed(e));
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId !== undefined) return;
+      this._dialogs.documentChanged();
+      this._pickers.documentChanged();
       // The app never loads such a page, and the policy refuses them: one that
       // committed came from the page, so the browser goes back from it.
       if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
@@ -389,10 +401,9 @@ export class ChromiumBrowserController implements BrowserController {
       this._pageLoaded();
     });
 
-    session.on('Page.javascriptDialogOpening', (e) => {
-      const accept = e.type === 'confirm' ? CONFIRM_ANSWER : true;
-      quietly(session.send('Page.handleJavaScriptDialog', { accept, ...(e.type === 'prompt' ? { promptText: PROMPT_ANSWER } : {}) }));
-    });
+    this._dialogs.attach(session);
+    this._pickers.attach(session);
+    this._copiedText.attach(session);
     session.on('Page.fileChooserOpened', (e) => {
       if (e.backendNodeId !== undefined) {
         quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));
@@ -403,7 +414,9 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
     // A crashed renderer leaves a dead page: the screen shows a failed load, and
     // its Retry reloads, which brings up a new renderer.
-    session.on('Inspector.targetCrashed', () => this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)'));
+    session.on('Inspector.targetCrashed', () => {
+      if (!this._dialogs.rendererEnded()) this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)');
+    });
   }
 
   /** Steps back from an entry that committed although it was refused, once the history shows it. */

@@ -1,16 +1,13 @@
-import type { TouchPhase } from '../host_protocol';
+import type { TouchPhase, WireKey } from '../host_protocol';
 import type { CdpSession } from './cdp_connection';
+import { keyEventFor } from './keyboard';
+import { ViewOverlay } from './view_overlay';
 
 export interface ScreencastFrame {
   readonly jpeg: string;
   readonly width: number;
   readonly height: number;
 }
-
-const KEY_CODES: Readonly<Record<string, number>> = {
-  Enter: 13, Backspace: 8, Tab: 9, Delete: 46, Escape: 27,
-  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Home: 36, End: 35, PageUp: 33, PageDown: 34,
-};
 
 const MOUSE_TYPES = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseReleased', cancel: 'mouseReleased' } as const;
 
@@ -21,12 +18,17 @@ const MOUSE_TYPES = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseRele
  */
 export class ChromiumView {
   private readonly _listeners = new Set<(frame: ScreencastFrame) => void>();
+  private readonly _copiedListeners = new Set<(text: string) => void>();
   private _lastFrame: ScreencastFrame | undefined;
 
   constructor(
     readonly viewId: string,
     private readonly _session: () => Promise<CdpSession>,
     private readonly _shown: () => void = () => undefined,
+    /** What the browser draws over the page on its own (dialogs, pickers). */
+    readonly overlay: ViewOverlay = new ViewOverlay(),
+    /** Told of each touch and key that reaches the page. */
+    private readonly _onInput: () => void = () => undefined,
   ) {}
 
   /** The view is on screen again after it was not: it must not go on showing its old picture. */
@@ -43,6 +45,16 @@ export class ChromiumView {
     return () => this._listeners.delete(listener);
   }
 
+  /** Text the user copied or cut in the page. */
+  onCopied(listener: (text: string) => void): () => void {
+    this._copiedListeners.add(listener);
+    return () => this._copiedListeners.delete(listener);
+  }
+
+  emitCopied(text: string): void {
+    for (const listener of this._copiedListeners) listener(text);
+  }
+
   emitFrame(frame: ScreencastFrame): void {
     this._lastFrame = frame;
     for (const listener of this._listeners) listener(frame);
@@ -55,6 +67,7 @@ export class ChromiumView {
   touch(phase: TouchPhase, x: number, y: number): void {
     const type = MOUSE_TYPES[phase];
     const pressed = phase === 'start' || phase === 'move';
+    if (phase === 'start') this._onInput();
     this._send((s) =>
       s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' }),
     );
@@ -68,14 +81,15 @@ export class ChromiumView {
     this._send((s) => s.send('Input.insertText', { text }));
   }
 
-  key(key: string, code: string, phase: 'down' | 'up'): void {
-    const windowsVirtualKeyCode = KEY_CODES[key];
-    if (windowsVirtualKeyCode === undefined) return;
-    const type = phase === 'up' ? 'keyUp' : key === 'Enter' ? 'keyDown' : 'rawKeyDown';
-    const text = phase === 'down' && key === 'Enter' ? '\r' : undefined;
-    this._send((s) =>
-      s.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode, ...(text ? { text, unmodifiedText: text } : {}) }),
-    );
+  /** The input method's text being composed; empty cancels the composition. */
+  compose(text: string): void {
+    const end = text.length;
+    this._send((s) => s.send('Input.imeSetComposition', { text, selectionStart: end, selectionEnd: end }));
+  }
+
+  key(phase: 'down' | 'up', key: WireKey): void {
+    if (phase === 'down') this._onInput();
+    this._send((s) => s.send('Input.dispatchKeyEvent', keyEventFor(phase, key)));
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {

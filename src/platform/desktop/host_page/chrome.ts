@@ -9,6 +9,8 @@ export type WindowState = 'waiting' | 'screen' | 'fullScreen' | 'closed';
 export interface HostChrome {
   /** Where the top page is drawn; fills the window. */
   readonly app: HTMLElement;
+  /** Where the browser's own dialogs and lists are drawn, over the app. */
+  readonly overlay: HTMLElement;
   setWindowState(state: WindowState): void;
   setBarStyle(style: WireSystemBarStyle): void;
   setHostStatus(text: string): void;
@@ -76,8 +78,9 @@ export function buildHostChrome(root: HTMLElement, back: () => void): HostChrome
   const app = html('div', 'zl-app zl-fill', { id: 'zl-app' });
   const closedNote = html('div', 'zl-closed-note', { id: 'zl-closed-note', 'data-kind': 'closedNote', hidden: '' });
   closedNote.textContent = 'Zelmor has closed';
+  const overlay = html('div', 'zl-overlay-layer zl-fill', { id: 'zl-overlay' });
   const statusBar = buildStatusBar();
-  appWindow.append(app, closedNote, statusBar);
+  appWindow.append(app, closedNote, overlay, statusBar);
 
   const navigationBar = buildNavigationBar(back);
   phone.append(appWindow, navigationBar);
@@ -106,6 +109,7 @@ export function buildHostChrome(root: HTMLElement, back: () => void): HostChrome
 
   return {
     app,
+    overlay,
     setWindowState(state: WindowState): void {
       setAttr(appWindow, 'data-state', state);
       closedNote.hidden = state !== 'closed';

@@ -4,6 +4,7 @@ import { connectToHost } from './connection';
 import { attachFit } from './fit';
 import { loadAppFonts } from './fonts';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
+import { OverlayView } from './overlay';
 import type { RenderHooks } from './render';
 import { renderStack } from './stack_view';
 import { ViewSurfaces } from './view_surfaces';
@@ -25,7 +26,8 @@ attachFit(hostElement, () => {
   const sideRoom = side ? side.offsetWidth + side.offsetLeft - side.parentElement!.offsetWidth : 0;
   return { width: hostElement.offsetWidth + 2 * Math.max(0, sideRoom), height: hostElement.offsetHeight };
 });
-const surfaces = new ViewSurfaces((image, viewId) => attachViewInput(image, viewId, send));
+const surfaces = new ViewSurfaces((image, keys, viewId) => attachViewInput(image, keys, viewId, send));
+const overlays = new OverlayView(chrome.overlay, send);
 const hooks: RenderHooks = {
   press: (callbackId) => send({ type: 'press', callbackId }),
   viewSurface: (viewId) => surfaces.element(viewId),
@@ -46,6 +48,13 @@ function receive(message: ServerMessage): void {
     }
     case 'frame':
       surfaces.showFrame(message);
+      return;
+    case 'overlay':
+      overlays.update(message.viewId, message.overlay);
+      return;
+    case 'clipboard':
+      // Written while the copy key's activation lasts; a browser that refuses keeps its clipboard.
+      if (typeof message.text === 'string') navigator.clipboard?.writeText(message.text).catch(() => undefined);
       return;
     case 'hostStatus':
       chrome.setHostStatus(message.text);

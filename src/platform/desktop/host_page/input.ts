@@ -1,29 +1,31 @@
-import type { ClientMessage, TouchPhase } from '../host_protocol';
+import type { ClientMessage, TouchPhase, WireKey } from '../host_protocol';
 
 export type Send = (message: ClientMessage) => void;
-
-/** Keys that edit or move rather than type; forwarded as key presses. */
-const FORWARDED_KEYS: ReadonlySet<string> = new Set([
-  'Enter',
-  'Backspace',
-  'Tab',
-  'Delete',
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
 
 const LINE_HEIGHT_PX = 16;
 /** Keeps each pasted piece well under the host's string and message limits. */
 const PASTE_PIECE_CHARS = 4000;
 
-function isPrintable(event: KeyboardEvent): boolean {
-  return !event.ctrlKey && !event.metaKey && [...event.key].length === 1;
+/** Paste keys are left to this browser, whose paste event brings the user's clipboard. */
+function isPasteShortcut(event: KeyboardEvent): boolean {
+  const letterV = event.key.toLowerCase() === 'v' || event.code === 'KeyV';
+  return ((event.ctrlKey || event.metaKey) && !event.altKey && letterV) || (event.shiftKey && event.key === 'Insert');
+}
+
+function wireKey(event: KeyboardEvent): WireKey {
+  const location = event.location === 1 || event.location === 2 || event.location === 3 ? event.location : 0;
+  return {
+    key: event.key,
+    code: event.code,
+    location,
+    repeat: event.repeat,
+    modifiers: { alt: event.altKey, ctrl: event.ctrlKey, meta: event.metaKey, shift: event.shiftKey },
+  };
+}
+
+/** Keys the page does not get: the back action, and those an input method is busy with. */
+function staysHere(event: KeyboardEvent): boolean {
+  return event.key === 'Escape' || event.isComposing || event.key === 'Process' || event.key === 'Unidentified' || event.key === 'Dead';
 }
 
 function clamp(value: number, max: number): number {
@@ -41,8 +43,12 @@ function pointIn(image: HTMLImageElement, event: MouseEvent): { x: number; y: nu
   };
 }
 
-/** Touch, wheel and keys on a view's image go to that view, as a phone's would. */
-export function attachViewInput(image: HTMLImageElement, viewId: string, send: Send): void {
+/**
+ * Touch, wheel and keys on a view go to that view, as a phone's would. The image
+ * takes the pointer; a hidden text field beside it takes the keyboard, so that
+ * an input method can compose into it.
+ */
+export function attachViewInput(image: HTMLImageElement, keys: HTMLTextAreaElement, viewId: string, send: Send): void {
   let activePointer: number | undefined;
 
   const touch = (phase: TouchPhase, event: PointerEvent) => {
@@ -59,7 +65,7 @@ export function attachViewInput(image: HTMLImageElement, viewId: string, send: S
     // One finger at a time, and only the main mouse button.
     if (activePointer !== undefined || (event.pointerType === 'mouse' && event.button !== 0)) return;
     event.preventDefault();
-    image.focus({ preventScroll: true });
+    keys.focus({ preventScroll: true });
     image.setPointerCapture(event.pointerId);
     activePointer = event.pointerId;
     touch('start', event);
@@ -85,21 +91,23 @@ export function attachViewInput(image: HTMLImageElement, viewId: string, send: S
     { passive: false },
   );
 
-  image.addEventListener('keydown', (event) => {
-    // Escape is the back action, handled for the whole page.
-    if (event.isComposing || event.key === 'Escape') return;
-    if (isPrintable(event)) {
+  // Every key goes to the page as a key, with what it types; Escape is the back action, handled for the whole page.
+  for (const [type, phase] of [['keydown', 'down'], ['keyup', 'up']] as const) {
+    keys.addEventListener(type, (event) => {
+      if (staysHere(event) || isPasteShortcut(event)) return;
       event.preventDefault();
-      send({ type: 'text', viewId, text: event.key });
-    } else if (FORWARDED_KEYS.has(event.key)) {
-      event.preventDefault();
-      send({ type: 'key', viewId, key: event.key, code: event.code, phase: 'down' });
-    }
+      send({ type: 'key', viewId, phase, key: wireKey(event) });
+    });
+  }
+  keys.addEventListener('compositionupdate', (event) => send({ type: 'composition', viewId, text: event.data }));
+  keys.addEventListener('compositionend', (event) => {
+    if (event.data !== '') send({ type: 'text', viewId, text: event.data });
+    else send({ type: 'composition', viewId, text: '' });
+    keys.value = '';
   });
-  image.addEventListener('keyup', (event) => {
-    if (event.isComposing || !FORWARDED_KEYS.has(event.key)) return;
-    event.preventDefault();
-    send({ type: 'key', viewId, key: event.key, code: event.code, phase: 'up' });
+  // Nothing stays in the field: it only carries what the keyboard and the input method give.
+  keys.addEventListener('input', (event) => {
+    if (!(event as InputEvent).isComposing) keys.value = '';
   });
 }
 

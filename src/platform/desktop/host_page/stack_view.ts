@@ -45,7 +45,7 @@ export function renderStack(chrome: HostChrome, pages: readonly WirePage[], hook
     chrome.setBarStyle(barStyleOf(top.tree) ?? DEFAULT_BAR_STYLE);
   }
   // Moving an element blurs it; a view that had the keyboard keeps it.
-  if (focused instanceof HTMLElement && focused.isConnected && document.activeElement !== focused && focused.classList.contains('zl-view-image')) {
+  if (focused instanceof HTMLElement && focused.isConnected && document.activeElement !== focused && focused.classList.contains('zl-view-keys')) {
     focused.focus({ preventScroll: true });
   }
 }

@@ -6,6 +6,7 @@ type FrameMessage = Extract<ServerMessage, { type: 'frame' }>;
 interface Surface {
   readonly element: HTMLElement;
   readonly image: HTMLImageElement;
+  readonly keys: HTMLTextAreaElement;
   frames: number;
 }
 
@@ -16,7 +17,7 @@ interface Surface {
 export class ViewSurfaces {
   private readonly _surfaces = new Map<string, Surface>();
 
-  constructor(private readonly _attachInput: (image: HTMLImageElement, viewId: string) => void) {}
+  constructor(private readonly _attachInput: (image: HTMLImageElement, keys: HTMLTextAreaElement, viewId: string) => void) {}
 
   element(viewId: string): HTMLElement {
     return this._surface(viewId).element;
@@ -25,7 +26,7 @@ export class ViewSurfaces {
   /** The view image now focused, if any: where typed and pasted text goes. */
   focusedViewId(): string | undefined {
     const active = document.activeElement;
-    if (!(active instanceof HTMLImageElement) || !active.classList.contains('zl-view-image')) return undefined;
+    if (!(active instanceof HTMLTextAreaElement) || !active.classList.contains('zl-view-keys')) return undefined;
     return active.dataset['viewId'];
   }
 
@@ -61,10 +62,17 @@ export class ViewSurfaces {
     if (known !== undefined) return known;
     const element = html('div', 'zl-browser-view', { 'data-kind': 'browserView', 'data-view-id': viewId });
     // Frames arrive as data: URLs; `alt` stays empty so nothing is drawn before the first one.
-    const image = html('img', 'zl-view-image', { 'data-view-id': viewId, tabindex: '0', draggable: 'false', alt: '' });
-    element.appendChild(image);
-    this._attachInput(image, viewId);
-    const surface: Surface = { element, image, frames: 0 };
+    const image = html('img', 'zl-view-image', { 'data-view-id': viewId, draggable: 'false', alt: '' });
+    const keys = html('textarea', 'zl-view-keys', {
+      'data-view-id': viewId,
+      'aria-label': 'Keyboard input for the page',
+      autocomplete: 'off',
+      autocapitalize: 'off',
+      spellcheck: 'false',
+    });
+    element.append(image, keys);
+    this._attachInput(image, keys, viewId);
+    const surface: Surface = { element, image, keys, frames: 0 };
     this._surfaces.set(viewId, surface);
     return surface;
   }

@@ -1,0 +1,136 @@
+/** Demo pages for what the browser does on its own: dialogs, pickers, the keyboard. */
+import { layout, REPORT_SCRIPT } from './html';
+
+const ON = `function on(id, event, handler) { document.getElementById(id).addEventListener(event, handler); }`;
+
+/** An editor that asks before its unsaved text is lost. */
+export function editorPage(): string {
+  return layout(
+    'Editor',
+    `<h1>Editor</h1>
+<p>Type something, then follow the link or press Back: the browser asks before the text is lost.</p>
+<label for="draft">Draft</label>
+<textarea id="draft" rows="6"></textarea>
+<p id="state">Saved</p>
+<button id="save" type="button">Save</button>
+<p><a id="leave" href="/page2">Go to page 2</a></p>`,
+    {
+      script: `${ON}
+var dirty = false;
+on('draft', 'input', function () { dirty = true; document.getElementById('state').textContent = 'Unsaved changes'; });
+on('save', 'click', function () { dirty = false; document.getElementById('state').textContent = 'Saved'; });
+addEventListener('beforeunload', function (event) { if (dirty) { event.preventDefault(); event.returnValue = ''; } });`,
+    },
+  );
+}
+
+export function dialogsPage(): string {
+  return layout(
+    'Dialogs',
+    `<h1>Dialogs</h1>
+<p>Each button opens one of the page's dialogs and writes what the page got below.</p>
+<div>
+<button id="delete" type="button">Delete the item</button>
+<button id="rename" type="button">Rename…</button>
+<button id="notice" type="button">Show a notice</button>
+</div>
+<p id="item">Item: “Notes”</p>
+<pre id="result"></pre>`,
+    {
+      script: `${REPORT_SCRIPT}
+${ON}
+on('delete', 'click', function () { report('confirm: ' + confirm('Really delete?')); });
+on('rename', 'click', function () {
+  var name = prompt('New name', 'Notes');
+  report('prompt: ' + JSON.stringify(name));
+  if (name) document.getElementById('item').textContent = 'Item: “' + name + '”';
+});
+on('notice', 'click', function () { alert('Saved.'); report('alert: closed'); });`,
+    },
+  );
+}
+
+/** A page that answers every closed dialog with the next one. */
+export function dialogLoopPage(): string {
+  return layout(
+    'Dialog after dialog',
+    `<h1>Dialog after dialog</h1>
+<p>The button opens an alert that comes back whenever it is closed. Back still leaves this page.</p>
+<button id="start-loop" type="button">Start</button>`,
+    { script: `${ON}\non('start-loop', 'click', function () { for (var i = 1; ; i++) alert('Dialog number ' + i); });` },
+  );
+}
+
+export function selectPage(): string {
+  return layout(
+    'Lists and pickers',
+    `<h1>Lists and pickers</h1>
+<label for="fruit">Fruit</label>
+<select id="fruit" name="fruit">
+<option value="apple">Apple</option>
+<option value="banana" selected>Banana</option>
+<option value="cherry">Cherry</option>
+<option value="durian" disabled>Durian (sold out)</option>
+<optgroup label="Citrus"><option value="lemon">Lemon</option><option value="orange">Orange</option></optgroup>
+</select>
+<label for="toppings">Toppings</label>
+<select id="toppings" name="toppings" multiple>
+<option value="cream">Cream</option>
+<option value="nuts" selected>Nuts</option>
+<option value="sprinkles">Sprinkles</option>
+</select>
+<label for="when">Day</label>
+<input id="when" type="date" min="2026-01-01" max="2027-12-31">
+<label for="at">Time</label>
+<input id="at" type="time" value="09:30">
+<label for="colour">Colour</label>
+<input id="colour" type="color" value="#2196f3">
+<pre id="result"></pre>`,
+    {
+      script: `${REPORT_SCRIPT}
+${ON}
+['fruit', 'toppings'].forEach(function (id) {
+  ['input', 'change'].forEach(function (type) {
+    on(id, type, function (event) {
+      var values = [].filter.call(event.target.options, function (o) { return o.selected; }).map(function (o) { return o.value; });
+      report(type + ' ' + id + ': ' + values.join(','));
+    });
+  });
+});
+['when', 'at', 'colour'].forEach(function (id) {
+  ['input', 'change'].forEach(function (type) {
+    on(id, type, function (event) { report(type + ' ' + id + ': ' + event.target.value); });
+  });
+});`,
+    },
+  );
+}
+
+/** Every key event of a field, as a site's search-as-you-type or autosave sees them. */
+export function keysPage(): string {
+  return layout(
+    'Keyboard',
+    `<h1>Keyboard</h1>
+<label for="typing">Type here</label>
+<input id="typing" autocomplete="off">
+<label for="notes">Notes</label>
+<textarea id="notes" rows="4"></textarea>
+<button id="clear-log" type="button">Clear the log</button>
+<pre id="result"></pre>`,
+    {
+      script: `${REPORT_SCRIPT}
+${ON}
+['typing', 'notes'].forEach(function (id) {
+  ['keydown', 'keypress', 'keyup'].forEach(function (type) {
+    on(id, type, function (e) {
+      var mods = (e.ctrlKey ? 'Ctrl+' : '') + (e.altKey ? 'Alt+' : '') + (e.shiftKey ? 'Shift+' : '') + (e.metaKey ? 'Meta+' : '');
+      report(type + ' ' + mods + JSON.stringify(e.key) + ' ' + e.code + ' ' + e.keyCode);
+    });
+  });
+  on(id, 'input', function (e) { report('input ' + e.inputType + ' ' + JSON.stringify(e.target.value)); });
+  on(id, 'paste', function (e) { report('paste'); });
+});
+on('clear-log', 'click', function () { document.getElementById('result').textContent = ''; });`,
+    },
+  );
+}

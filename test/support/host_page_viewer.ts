@@ -1,0 +1,75 @@
+// A person's browser with the host page open in it, for tests that act on the
+// drawn page itself: clicks on its elements, keys into it, screenshots of it.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
+import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
+import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
+
+export class HostPageViewer {
+  private constructor(
+    readonly browser: LaunchedChromium,
+    readonly page: CdpSession,
+  ) {}
+
+  static async open(url: string): Promise<HostPageViewer> {
+    const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, serviceOrigins: [] });
+    const { targetId } = await browser.connection.send('Target.createTarget', { url: '' });
+    const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = new CdpSession(browser.connection, sessionId);
+    await page.send('Page.enable');
+    await page.send('Runtime.enable');
+    await page.send('Page.navigate', { url });
+    return new HostPageViewer(browser, page);
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const { result } = await this.page.send('Runtime.evaluate', { expression, returnByValue: true });
+    return result.value as T;
+  }
+
+  async until(what: string, expression: string): Promise<void> {
+    for (let i = 0; i < 200; i++) {
+      if (await this.evaluate<boolean>(expression).catch(() => false)) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`the host page never showed ${what}`);
+  }
+
+  /** A click at a point of the host page, in its CSS pixels. */
+  async click(x: number, y: number): Promise<void> {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 });
+    }
+  }
+
+  /** A click on the centre of the host page's element. */
+  async clickOn(selector: string): Promise<void> {
+    const box = await this.evaluate<{ x: number; y: number } | null>(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    if (!box) throw new Error(`no ${selector} on the host page`);
+    await this.click(box.x, box.y);
+  }
+
+  /** A click on a point of the embedded page, given in the view's CSS pixels. */
+  async clickInView(point: { x: number; y: number }): Promise<void> {
+    // The host page may scale the phone to fit its window.
+    const box = await this.evaluate<{ x: number; y: number; scale: number }>(
+      `(() => { const image = document.querySelector('img.zl-view-image'); const r = image.getBoundingClientRect(); return { x: r.x, y: r.y, scale: r.width / image.offsetWidth }; })()`,
+    );
+    await this.click(box.x + point.x * box.scale, box.y + point.y * box.scale);
+  }
+
+  /** With ZELMOR_SCREENSHOTS=DIR set, keeps what the host page showed, to look at. */
+  async saveScreenshot(name: string): Promise<void> {
+    const dir = process.env['ZELMOR_SCREENSHOTS'];
+    if (!dir) return;
+    const { data } = await this.page.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(join(dir, `${name}.png`), Buffer.from(data, 'base64'));
+  }
+
+  close(): Promise<void> {
+    return this.browser.close();
+  }
+}
