@@ -1,12 +1,15 @@
 // The fair floor: a tab set up command for command as the app's own tab
-// (cdp/chromium_browser.ts, cdp/browser_settings.ts), whose document requests Fetch
-// pauses and continues at once. What the app costs beyond it is its own: the hold,
-// the policy, the re-issue and its Node side. Nothing here is held or re-issued.
+// (cdp/chromium_browser.ts and the modules it sets the tab up with), whose
+// document requests Fetch pauses and continues at once. What the app costs beyond
+// it is its own: the hold, the policy, the re-issue and its Node side. Nothing
+// here is held or re-issued.
 import type Protocol from 'devtools-protocol';
 import type { DemoService } from '../demo/demo_service';
 import { CdpSession, type CdpConnection } from '../src/platform/desktop/cdp/cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from '../src/platform/desktop/cdp/browser_settings';
+import { CopiedText } from '../src/platform/desktop/cdp/copied_text';
 import { applyPhoneFonts } from '../src/platform/desktop/cdp/phone_fonts';
+import { Pickers } from '../src/platform/desktop/cdp/pickers';
 import { blockNewWindows } from '../src/platform/desktop/cdp/popup_blocker';
 import { CONTENT_SIZE } from '../src/platform/desktop/desktop_host';
 import { launchBare, type BareSide } from './fixture';
@@ -58,6 +61,8 @@ export async function openAppLikeTab(connection: CdpConnection, options: FloorOp
     connection.send('Browser.getWindowForTarget', { targetId }),
     owner.send('Page.startScreencast', SCREENCAST),
     applyPhoneFonts(owner),
+    ...Pickers.setUp(owner),
+    ...CopiedText.setUp(owner),
   ]);
   // The screen's two steps before its first load: scripts on, then document requests held.
   await setScriptsEnabled(owner, true);
