@@ -73,7 +73,11 @@ async function appTaps(demo: DemoService, app: AppSide, taps: number): Promise<n
     const t0 = now();
     app.client.send({ type: 'touch', viewId, phase: 'start', x: point.x, y: point.y });
     app.client.send({ type: 'touch', viewId, phase: 'end', x: point.x, y: point.y });
-    out.push((await frame).at - t0);
+    try {
+      out.push((await frame).at - t0);
+    } catch (error) {
+      throw new Error(`${error instanceof Error ? error.message : String(error)} after tap ${i + 1} (screen: ${app.client.situation}, view ${viewId}, ${app.client.frameCount} frames so far)`);
+    }
   }
   return out;
 }
