@@ -1,7 +1,6 @@
 // The two sides every side-by-side figure compares: the app on the desktop host,
 // and a bare Chromium started with the same switches and nothing intercepted.
 import type { DemoService } from '../demo/demo_service';
-import { serviceOrigins } from '../src/platform/desktop/chromium/external_handoff';
 import { findChromium } from '../src/platform/desktop/chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from '../src/platform/desktop/chromium/launch_chromium';
 import { startDesktopHost, WINDOW_SIZE, type DesktopHost } from '../src/platform/desktop/desktop_host';
@@ -67,7 +66,6 @@ export function launchBare(demo: Pick<DemoService, 'chromiumArgs' | 'domain'>): 
     executable: findChromium(process.env),
     extraArgs: demo.chromiumArgs,
     windowSize: WINDOW_SIZE,
-    serviceOrigins: serviceOrigins(demo.domain),
   });
 }
 
@@ -80,8 +78,12 @@ export async function startBare(demo: DemoService, options: { fetchPassThrough?:
   const chromium = launchBare(demo);
   const tab = await Tab.open(chromium.connection);
   if (options.fetchPassThrough) {
-    tab.session.on('Fetch.requestPaused', (e) => void tab.session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined));
-    await tab.session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
+    // Browser-wide, as the app holds document requests.
+    const connection = chromium.connection;
+    connection.on('Fetch.requestPaused', (e, sessionId) => {
+      if (sessionId === undefined) void connection.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    });
+    await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
   }
   const loaded = tab.watchLoad(demo.startUrl, 20_000);
   await tab.session.send('Page.navigate', { url: demo.startUrl });

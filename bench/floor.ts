@@ -11,6 +11,7 @@ import { CopiedText } from '../src/platform/desktop/cdp/copied_text';
 import { applyPhoneFonts } from '../src/platform/desktop/cdp/phone_fonts';
 import { Pickers } from '../src/platform/desktop/cdp/pickers';
 import { blockNewWindows } from '../src/platform/desktop/cdp/popup_blocker';
+import { TabGuard, type OwnTab } from '../src/platform/desktop/cdp/tab_guard';
 import { CONTENT_SIZE } from '../src/platform/desktop/desktop_host';
 import { launchBare, type BareSide } from './fixture';
 import { recordSetup } from './setup_record';
@@ -25,30 +26,33 @@ export interface FloorOptions {
   readonly network?: Protocol.Network.EnableRequest | false;
   /** Fetch patterns in place of the app's. */
   readonly fetchPatterns?: Protocol.Fetch.RequestPattern[];
-  /** Answers a paused request in place of passing it through (bench/reissue_model.ts). */
-  readonly onPaused?: (owner: CdpSession, e: Protocol.Fetch.RequestPausedEvent) => void;
+  /** Answers a paused request, held browser-wide as the app's are, in place of passing it through (bench/reissue_model.ts). */
+  readonly onPaused?: (connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent) => void;
 }
 
-/** The browser-wide settings the app makes before its tab exists. */
-async function prepareBrowser(connection: CdpConnection): Promise<void> {
+/**
+ * The browser-wide settings the app makes before its tab exists, with its one
+ * browser-wide hold of document requests (TabGuard): each is handed to the floor's tab.
+ */
+async function prepareBrowser(connection: CdpConnection, options: FloorOptions): Promise<TabGuard> {
+  const onPaused = options.onPaused ?? ((c, e) => void c.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined));
+  const tab: OwnTab = { requestPaused: onPaused };
+  const guard = TabGuard.install(connection, { now: () => tab, later: async () => tab });
   await Promise.all([
-    blockNewWindows(connection),
+    guard.then((g) => blockNewWindows(connection, g)),
     connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     ...DENIED_PERMISSIONS.map((name) => connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' })),
   ]);
+  if (options.fetchPatterns) await connection.send('Fetch.enable', { patterns: options.fetchPatterns, handleAuthRequests: true });
+  return guard;
 }
 
 /** The app's tab: the same commands in the same order, and the same answers to its events. */
-export async function openAppLikeTab(connection: CdpConnection, options: FloorOptions = {}): Promise<{ owner: CdpSession; targetId: string }> {
-  const { targetId } = await connection.send('Target.createTarget', { url: '' });
+export async function openAppLikeTab(connection: CdpConnection, guard: TabGuard, options: FloorOptions = {}): Promise<{ owner: CdpSession; targetId: string }> {
+  const targetId = await guard.createOwnTab();
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
   const owner = new CdpSession(connection, sessionId);
   owner.on('Page.screencastFrame', (e) => void owner.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined));
-  const onPaused = options.onPaused ?? ((s, e) => void s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined));
-  owner.on('Fetch.requestPaused', (e) => onPaused(owner, e));
-  owner.on('Fetch.authRequired', (e) =>
-    void owner.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => undefined),
-  );
   await Promise.all([
     owner.send('Page.enable'),
     options.network === false ? Promise.resolve() : owner.send('Network.enable', options.network ?? {}),
@@ -64,9 +68,8 @@ export async function openAppLikeTab(connection: CdpConnection, options: FloorOp
     ...Pickers.setUp(owner),
     ...CopiedText.setUp(owner),
   ]);
-  // The screen's two steps before its first load: scripts on, then document requests held.
+  // The screen's step before its first load.
   await setScriptsEnabled(owner, true);
-  await owner.send('Fetch.enable', { patterns: options.fetchPatterns ?? DOCUMENT_PATTERNS, handleAuthRequests: true });
   return { owner, targetId };
 }
 
@@ -77,9 +80,9 @@ export async function startFloor(demo: DemoService, options: FloorOptions = {}, 
   let setup: string[];
   let targetId: string;
   try {
-    await prepareBrowser(chromium.connection);
+    const guard = await prepareBrowser(chromium.connection, options);
     let owner: CdpSession;
-    ({ targetId, owner } = await openAppLikeTab(chromium.connection, options));
+    ({ targetId, owner } = await openAppLikeTab(chromium.connection, guard, options));
     ready?.(owner);
   } finally {
     setup = stopRecording();

@@ -1,8 +1,9 @@
 // Talks to the host as its host page does, and timestamps what arrives: the
 // stacks the page would draw and the screencast frames it would show.
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage, WirePage } from '../src/platform/desktop/host_protocol';
 import { describeScreen, walk } from '../test/support/host_client';
+import { openHostSocket } from '../test/support/host_socket';
 import { now, withTimeout } from './tab';
 
 const FRAME_START = /^\{"type":"frame","viewId":"([^"]+)"/;
@@ -54,18 +55,9 @@ export class BenchHostClient {
 
   /** Connects; resolves once the socket is open. Messages before that are not lost: ws buffers them. */
   static async connect(hostUrl: string, onMessage?: (m: ServerMessage, at: number) => void): Promise<BenchHostClient> {
-    const url = new URL(hostUrl);
-    const socket = new WebSocket(`ws://${url.host}/socket?token=${url.searchParams.get('token')}`, { origin: `http://${url.host}`, perMessageDeflate: false });
+    const socket = await withTimeout(openHostSocket(hostUrl, { perMessageDeflate: false }), 10_000, 'the host page socket');
     const client = new BenchHostClient(socket);
     if (onMessage) client._listeners.add(onMessage);
-    await withTimeout(
-      new Promise<void>((resolve, reject) => {
-        socket.once('open', () => resolve());
-        socket.once('error', reject);
-      }),
-      10_000,
-      'the host page socket',
-    );
     return client;
   }
 

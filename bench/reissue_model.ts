@@ -4,7 +4,7 @@
 // Each variant changes one thing; each is timed against the floor in the same rounds
 // as the app. A variant that keeps the headers (Referer checked on every run) counts.
 import type Protocol from 'devtools-protocol';
-import type { CdpSession } from '../src/platform/desktop/cdp/cdp_connection';
+import type { CdpConnection, CdpSession } from '../src/platform/desktop/cdp/cdp_connection';
 import type { DemoService } from '../demo/demo_service';
 import type { BareSide } from './fixture';
 import { DOCUMENT_PATTERNS, SCREENCAST, startFloor, type FloorOptions } from './floor';
@@ -38,12 +38,14 @@ export class ReissueModel {
   target = '';
   /** Own loads that Fetch paused (in the unpaused variant: paused anyway, as the patterns came back too soon). */
   ownPauses = 0;
+  private _owner: CdpSession | undefined;
   private readonly _own = new Map<string, Headers>();
   private _early: string | undefined;
 
   constructor(readonly variant: Variant) {}
 
   attach(owner: CdpSession): void {
+    this._owner = owner;
     if (this.variant.reissue !== 'none' && this.variant.restartScreencast !== false) {
       owner.on('Page.frameNavigated', (e) => {
         if (e.frame.parentId !== undefined) return;
@@ -60,36 +62,38 @@ export class ReissueModel {
     });
   }
 
-  onPaused = (owner: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void => {
-    const pass = () => void owner.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+  onPaused = (connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void => {
+    const owner = this._owner;
+    const pass = () => void connection.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    if (owner === undefined) return pass();
     if (e.resourceType !== 'Document' || e.request.url !== this.target || e.redirectedRequestId !== undefined) return pass();
     const own = this._own.get(e.request.url);
     if (own !== undefined) {
       this._own.delete(e.request.url);
       this.ownPauses++;
-      void owner.send('Fetch.continueRequest', { requestId: e.requestId, headers: headerList(own) }).catch(() => undefined);
+      void connection.send('Fetch.continueRequest', { requestId: e.requestId, headers: headerList(own) }).catch(() => undefined);
       return;
     }
     if (this.variant.reissue === 'at requestWillBeSent' && e.networkId === this._early) {
-      void owner.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      void connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
       return;
     }
     const headers = e.request.headers as Headers;
     if (this.variant.reissue === 'navigate before failing') {
       this._reissue(owner, e.request.url, headers);
-      void owner.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      void connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
       return;
     }
-    void owner.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    void connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     this._reissue(owner, e.request.url, headers);
   };
 
   private _reissue(owner: CdpSession, url: string, headers: Headers): void {
     if (this.variant.reissue === 'own load unpaused') {
       const referrer = headers['Referer'] ?? headers['referer'];
-      void owner.send('Fetch.enable', { patterns: [], handleAuthRequests: true }).catch(() => undefined);
+      void owner.connection.send('Fetch.enable', { patterns: [], handleAuthRequests: true }).catch(() => undefined);
       void owner.send('Page.navigate', { url, ...(referrer ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}) }).catch(() => undefined);
-      void owner.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true }).catch(() => undefined);
+      void owner.connection.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true }).catch(() => undefined);
       this._own.set(url, headers);
       return;
     }

@@ -30,6 +30,7 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/dialog-loop', 'dialog-loop', 'Dialog after dialog'],
   ['/select', 'select', 'Lists and date, time and colour pickers'],
   ['/keys', 'keys', 'Key events'],
+  ['/escapes', 'escapes', 'Pages that try to leave the domain'],
   [`https://${UNTRUSTED_HOST}/`, 'untrusted', 'Host with an untrusted certificate'],
   ['/page2', 'page2', 'Page 2'],
 ];

@@ -2,6 +2,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { classifyHost, OUTSIDE_HOSTS } from './hosts';
 import * as browserPages from './browser_pages';
+import * as escapes from './escape_pages';
 import * as pages from './pages';
 import {
   credentialsMatch,
@@ -149,6 +150,18 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/dialog-loop': { GET: page(() => browserPages.dialogLoopPage()) },
   '/select': { GET: page(() => browserPages.selectPage()) },
   '/keys': { GET: page(() => browserPages.keysPage()) },
+  '/escapes': { GET: page(() => escapes.escapesPage()) },
+  '/escape/auto-post': { GET: page(() => escapes.autoPostPage()) },
+  '/escape/auto-location': { GET: page(() => escapes.autoLocationPage()) },
+  '/escape/frame': { GET: page(() => escapes.framedEscapePage()) },
+  '/escape/frame-inner': { GET: page(() => escapes.framedEscapeInnerPage()) },
+  '/escape/prefetch': { GET: page(() => escapes.prefetchPage()) },
+  '/escape/service-worker': { GET: page(() => escapes.serviceWorkerPage()) },
+  '/escape/worker.js': {
+    GET: ({ res }) => send(res, 200, escapes.SERVICE_WORKER_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8' }),
+  },
+  '/escape/redirect-abroad': { GET: ({ res }) => redirect(res, 302, escapes.foreignTarget('steered-redirect')) },
+  '/escape/worker-scope/page': { GET: page(({ host }) => pages.page2(host)) },
 };
 
 /** The path as a person typed it; shown (escaped) on error pages. */

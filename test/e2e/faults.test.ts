@@ -12,6 +12,8 @@ async function signIn(e: E2e): Promise<void> {
   await e.type('demo');
   await e.tapOn('#login-submit');
   await (await e.probe()).untilFresh(e.demo.url('/home'));
+  // The document is complete a moment before the screen says so.
+  await e.client.untilSituation('page');
 }
 
 async function stillSignedIn(e: E2e): Promise<void> {
@@ -34,7 +36,8 @@ describe('faults on the desktop host', () => {
   let e: E2e;
   let fresh: () => Promise<PageProbe>;
   before(async () => {
-    e = await startE2e({ timerScale: 0.05 });
+    // Time-outs after 6 s: long enough that a crash on a busy machine is seen before one.
+    e = await startE2e({ timerScale: 0.2 });
     await signIn(e);
     // Tabs and renderers change under these tests: the probe is attached anew each time.
     fresh = async () => {
@@ -51,11 +54,16 @@ describe('faults on the desktop host', () => {
   test('the page\'s renderer crashes mid-load: the error view shows, and Retry brings the page back', async () => {
     await (await e.probe()).evaluate(`void (location.href = '/slow')`);
     await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
-    const { targetInfos } = await e.host.chromium.connection.send('Target.getTargets');
-    const tab = targetInfos.find((t) => t.type === 'page' && t.url.includes('/slow'))!;
-    const { sessionId } = await e.host.chromium.connection.send('Target.attachToTarget', { targetId: tab.targetId, flatten: true });
-    void new CdpSession(e.host.chromium.connection, sessionId).send('Page.crash').catch(() => undefined);
-    await e.client.untilSituation('error');
+    // The app's one tab; its address may still be the last page's while /slow has not committed.
+    // A crash sent while the tab swaps renderers can reach the old one: it is sent again then.
+    for (let attempt = 0; attempt < 3 && e.client.situation !== 'error'; attempt++) {
+      const { targetInfos } = await e.host.chromium.connection.send('Target.getTargets');
+      const tabs = targetInfos.filter((t) => t.type === 'page' && t.url.startsWith(e.demo.url('/')));
+      assert.equal(tabs.length, 1, `one tab of the app: ${targetInfos.map((t) => t.url).join(', ')}`);
+      const { sessionId } = await e.host.chromium.connection.send('Target.attachToTarget', { targetId: tabs[0]!.targetId, flatten: true });
+      void new CdpSession(e.host.chromium.connection, sessionId).send('Page.crash').catch(() => undefined);
+      await e.client.untilSituation('error', 1_500).catch(() => undefined);
+    }
     assert.equal(e.client.message, 'Failed to load page: net::ERR_FAILED (the page crashed)');
     console.log(`renderer crash mid-load: error view "${e.client.message}"; Retry reloads`);
     e.client.pressRetry();

@@ -65,7 +65,7 @@ describe('bad input to the host fails cleanly', () => {
 
   test('a Chromium that dies mid-run is reported and started again; one that keeps dying stops the host', async () => {
     const { child, output } = await runHost([], {}, /Open the app: /);
-    assert.match(output, /Open the app: http:\/\/127\.0\.0\.1:\d+\/\?token=/);
+    assert.match(output, /Open the app: http:\/\/127\.0\.0\.1:\d+\/#token=/);
     let rest = '';
     child.stderr!.on('data', (chunk: Buffer) => (rest += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));

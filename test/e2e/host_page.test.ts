@@ -9,7 +9,7 @@ import { startE2e, type E2e } from '../support/e2e';
 
 /** A person's browser with the host page open in it. */
 async function openHostPage(url: string): Promise<{ viewer: LaunchedChromium; page: CdpSession }> {
-  const viewer = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, serviceOrigins: [] });
+  const viewer = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 } });
   const { targetId } = await viewer.connection.send('Target.createTarget', { url: '' });
   const { sessionId } = await viewer.connection.send('Target.attachToTarget', { targetId, flatten: true });
   const page = new CdpSession(viewer.connection, sessionId);

@@ -20,12 +20,23 @@ export interface E2e {
   close(): Promise<void>;
 }
 
-export async function startE2e(options: { connectivity?: ConnectionKind[]; timerScale?: number; waitForPage?: boolean } = {}): Promise<E2e> {
+export interface E2eOptions {
+  connectivity?: ConnectionKind[];
+  timerScale?: number;
+  waitForPage?: boolean;
+  /** Switches after the demo's own, e.g. for a recording proxy in front of the demo. */
+  extraChromiumArgs?: (demo: DemoService) => readonly string[];
+  /** Lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
+  withoutDocumentGate?: boolean;
+}
+
+export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   const demo = await startDemoService();
   const logs: string[] = [];
   const host = await startDesktopHost({
     config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
-    chromiumArgs: demo.chromiumArgs,
+    chromiumArgs: [...demo.chromiumArgs, ...(options.extraChromiumArgs?.(demo) ?? [])],
+    ...(options.withoutDocumentGate ? { withoutDocumentGate: true as const } : {}),
     log: (line) => logs.push(line),
     ...(options.connectivity ? { connectivity: options.connectivity } : {}),
     ...(options.timerScale ? { timerScale: options.timerScale } : {}),

@@ -1,7 +1,8 @@
 // Speaks to a desktop host as its host page does, so end-to-end tests can read
 // what the app draws and press, tap and go back like a person.
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage, WireOverlay, WirePage, WireWidget } from '../../src/platform/desktop/host_protocol';
+import { openHostSocket } from './host_socket';
 
 export class HostClient {
   readonly messages: ServerMessage[] = [];
@@ -30,14 +31,7 @@ export class HostClient {
   }
 
   static async connect(hostUrl: string): Promise<HostClient> {
-    const url = new URL(hostUrl);
-    const socket = new WebSocket(`ws://${url.host}/socket?token=${url.searchParams.get('token')}`, { origin: `http://${url.host}` });
-    const client = new HostClient(socket);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    return client;
+    return new HostClient(await openHostSocket(hostUrl));
   }
 
   send(message: ClientMessage): void {

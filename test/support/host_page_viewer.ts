@@ -13,7 +13,7 @@ export class HostPageViewer {
   ) {}
 
   static async open(url: string): Promise<HostPageViewer> {
-    const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, serviceOrigins: [] });
+    const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 } });
     const { targetId } = await browser.connection.send('Target.createTarget', { url: '' });
     const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId, flatten: true });
     const page = new CdpSession(browser.connection, sessionId);

@@ -3,8 +3,10 @@ import { once } from 'node:events';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket } from 'ws';
+import { handshakeProof, newNonce, pageKey, proofMatches } from '../../src/platform/desktop/host_auth';
 import type { ClientMessage, ServerMessage } from '../../src/platform/desktop/host_protocol';
 import { HostServerError, startHostServer, type HostServer } from '../../src/platform/desktop/host_server';
+import { openHostSocket } from '../support/host_socket';
 
 interface Reply {
   status: number;
@@ -33,7 +35,7 @@ interface SocketAttempt {
 }
 
 function openSocket(server: HostServer, attempt: SocketAttempt = {}): WebSocket {
-  const path = attempt.path ?? `/socket?token=${server.token}`;
+  const path = attempt.path ?? '/socket';
   const headers: Record<string, string> = { Host: attempt.host ?? `127.0.0.1:${server.port}` };
   const options = attempt.origin === undefined ? { headers } : { headers, origin: attempt.origin };
   return new WebSocket(`ws://127.0.0.1:${server.port}${path}`, options);
@@ -105,8 +107,8 @@ describe('host server', () => {
     await server.close();
   });
 
-  test('prints a loopback address that carries a fresh URL-safe token', async () => {
-    assert.equal(server.url, `http://127.0.0.1:${port}/?token=${server.token}`);
+  test('prints a loopback address that carries a fresh URL-safe token in its fragment, which no request sends', async () => {
+    assert.equal(server.url, `http://127.0.0.1:${port}/#token=${server.token}`);
     assert.match(server.token, /^[A-Za-z0-9_-]{43}$/);
     const other = await startHostServer({});
     try {
@@ -116,57 +118,49 @@ describe('host server', () => {
     }
   });
 
-  test('serves the page and its script to the holder of the token, on either loopback name', async () => {
+  test('serves the page and its script, which hold no secret, on either loopback name', async () => {
     for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
-      const page = await fetchRaw(port, `/?token=${server.token}`, { Host: host });
+      const page = await fetchRaw(port, '/', { Host: host });
       assert.equal(page.status, 200);
       assert.match(String(page.headers['content-type']), /^text\/html/);
       assertHardened(page, port);
-      assert.ok(page.body.includes(`<script src="/host_page.js?token=${server.token}"></script>`));
+      assert.ok(page.body.includes('<script src="/host_page.js"></script>'));
 
-      const script = await fetchRaw(port, `/host_page.js?token=${server.token}`, { Host: host });
+      const script = await fetchRaw(port, '/host_page.js', { Host: host });
       assert.equal(script.status, 200);
       assert.match(String(script.headers['content-type']), /^text\/javascript/);
       assertHardened(script, port);
-      // The bundled page opens its socket with the token taken from its own address.
-      assert.ok(script.body.includes('/socket?token='));
+      for (const body of [page.body, script.body]) assert.ok(!body.includes(server.token));
     }
   });
 
-  test('serves Roboto from the fixed list to the holder of the token, and nothing else under /fonts', async () => {
-    const font = await fetchRaw(port, `/fonts/roboto-500.ttf?token=${server.token}`);
+  test('serves Roboto from the fixed list, and nothing else under /fonts', async () => {
+    const font = await fetchRaw(port, '/fonts/roboto-500.ttf');
     assert.equal(font.status, 200);
     assert.equal(font.headers['content-type'], 'font/ttf');
     assertHardened(font, port);
     assert.ok(font.body.length > 10_000, 'the font file itself');
     const refused: [string, string][] = [
-      ['without the token', '/fonts/roboto-500.ttf'],
-      ['a weight not on the list', `/fonts/roboto-900.ttf?token=${server.token}`],
-      ['a path out of the folder', `/fonts/../../etc/passwd?token=${server.token}`],
-      ['an encoded path', `/fonts/%2e%2e%2fetc%2fpasswd?token=${server.token}`],
+      ['a weight not on the list', '/fonts/roboto-900.ttf'],
+      ['a path out of the folder', '/fonts/../../etc/passwd'],
+      ['an encoded path', '/fonts/%2e%2e%2fetc%2fpasswd'],
     ];
     for (const [name, path] of refused) assert.equal((await fetchRaw(port, path)).status, 403, name);
   });
 
   test('the page itself may send an Origin of its own', async () => {
-    const reply = await fetchRaw(port, `/host_page.js?token=${server.token}`, { Origin: `http://localhost:${port}` });
+    const reply = await fetchRaw(port, '/host_page.js', { Origin: `http://localhost:${port}` });
     assert.equal(reply.status, 200);
   });
 
   const refusedRequests: ReadonlyArray<{ name: string; path: (token: string) => string; headers?: (port: number) => Record<string, string>; method?: string }> = [
-    { name: 'no token', path: () => '/' },
-    { name: 'empty token', path: () => '/?token=' },
-    { name: 'wrong token of the same length', path: (t) => `/?token=${otherToken(t)}` },
-    { name: 'the token with more after it', path: (t) => `/?token=${t}x` },
-    { name: 'the token given twice', path: (t) => `/?token=${t}&token=${t}` },
-    { name: 'script without token', path: () => '/host_page.js' },
-    { name: 'a rebound Host', path: (t) => `/?token=${t}`, headers: (p) => ({ Host: `evil.example:${p}` }) },
-    { name: 'a loopback Host with another port', path: (t) => `/?token=${t}`, headers: (p) => ({ Host: `127.0.0.1:${p + 1}` }) },
-    { name: 'a foreign Origin', path: (t) => `/?token=${t}`, headers: () => ({ Origin: 'http://evil.example' }) },
-    { name: 'an unknown path', path: (t) => `/secret?token=${t}` },
-    { name: 'the socket path without an upgrade', path: (t) => `/socket?token=${t}` },
-    { name: 'a POST', path: (t) => `/?token=${t}`, method: 'POST' },
-    { name: 'a HEAD', path: (t) => `/?token=${t}`, method: 'HEAD' },
+    { name: 'a rebound Host', path: () => '/', headers: (p) => ({ Host: `evil.example:${p}` }) },
+    { name: 'a loopback Host with another port', path: () => '/', headers: (p) => ({ Host: `127.0.0.1:${p + 1}` }) },
+    { name: 'a foreign Origin', path: () => '/', headers: () => ({ Origin: 'http://evil.example' }) },
+    { name: 'an unknown path', path: () => '/secret' },
+    { name: 'the socket path without an upgrade', path: () => '/socket' },
+    { name: 'a POST', path: () => '/', method: 'POST' },
+    { name: 'a HEAD', path: () => '/', method: 'HEAD' },
   ];
 
   for (const refused of refusedRequests) {
@@ -184,10 +178,8 @@ describe('host server', () => {
     { name: 'a foreign Origin', attempt: () => ({ origin: 'http://evil.example' }) },
     { name: 'an Origin with another port', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p + 1}` }) },
     { name: 'no Origin', attempt: () => ({}) },
-    { name: 'a wrong token', attempt: (t, p) => ({ origin: `http://127.0.0.1:${p}`, path: `/socket?token=${otherToken(t)}` }) },
-    { name: 'no token', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p}`, path: '/socket' }) },
     { name: 'a rebound Host', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p}`, host: `evil.example:${p}` }) },
-    { name: 'another path', attempt: (t, p) => ({ origin: `http://127.0.0.1:${p}`, path: `/?token=${t}` }) },
+    { name: 'another path', attempt: (_t, p) => ({ origin: `http://127.0.0.1:${p}`, path: '/' }) },
   ];
 
   for (const refused of refusedUpgrades) {
@@ -198,20 +190,16 @@ describe('host server', () => {
     });
   }
 
-  test('a host page with the token and its own Origin is greeted, then gets every broadcast', async () => {
+  test('a host page that completed the handshake, on either loopback name, is greeted, then gets every broadcast', async () => {
     const greeting: ServerMessage = { type: 'hostStatus', text: 'hello' };
     const greeter = (send: (message: ServerMessage) => void) => send(greeting);
     server.onClientConnected(greeter);
 
-    const first = openSocket(server, { origin });
-    const firstGreeting = nextMessages(first, 1);
-    await once(first, 'open');
-    assert.deepEqual(await firstGreeting, [greeting]);
+    const first = await openHostSocket(server.url);
+    assert.deepEqual(await nextMessages(first, 1), [greeting]);
 
-    const second = openSocket(server, { origin: `http://localhost:${port}`, host: `localhost:${port}` });
-    const secondGreeting = nextMessages(second, 1);
-    await once(second, 'open');
-    assert.deepEqual(await secondGreeting, [greeting]);
+    const second = await openHostSocket(server.url.replace('127.0.0.1', 'localhost'));
+    assert.deepEqual(await nextMessages(second, 1), [greeting]);
 
     const stack: ServerMessage = { type: 'stack', pages: [{ kind: 'fullScreenViewPage', viewId: 'v1' }] };
     const frame: ServerMessage = { type: 'frame', viewId: 'v1', jpeg: '/9j/', width: 412, height: 860 };
@@ -226,6 +214,65 @@ describe('host server', () => {
     second.close();
   });
 
+  /** A page's side of the handshake done by hand, with what the server sent back. */
+  async function handshakeBy(steps: { key: Buffer; prove?: (challenge: { nonce: string }, pageNonce: string) => string; before?: string }) {
+    const socket = openSocket(server, { origin });
+    const received: string[] = [];
+    socket.on('message', (data: Buffer) => received.push(data.toString('utf8')));
+    const closed = once(socket, 'close');
+    await once(socket, 'open');
+    if (steps.before !== undefined) socket.send(steps.before);
+    const pageNonce = newNonce();
+    socket.send(JSON.stringify({ type: 'hello', nonce: pageNonce }));
+    const first = await Promise.race([nextMessages(socket, 1).then(([m]) => m as unknown as { nonce: string; proof: string }), closed.then(() => undefined)]);
+    if (first !== undefined && steps.prove) socket.send(JSON.stringify({ type: 'prove', proof: steps.prove(first, pageNonce) }));
+    return { socket, received, closed, challenge: first, pageNonce };
+  }
+
+  test('proves itself first, over the page\'s nonce and with the key of its own port', async () => {
+    const { socket, challenge, pageNonce } = await handshakeBy({ key: pageKey(server.token, port) });
+    assert.ok(challenge);
+    assert.ok(proofMatches(handshakeProof(pageKey(server.token, port), 'server', pageNonce, challenge.nonce), challenge.proof));
+    // The same token on another port, or another token: the proof holds for neither.
+    assert.ok(!proofMatches(handshakeProof(pageKey(server.token, port + 1), 'server', pageNonce, challenge.nonce), challenge.proof));
+    assert.ok(!proofMatches(handshakeProof(pageKey(otherToken(server.token), port), 'server', pageNonce, challenge.nonce), challenge.proof));
+    assert.ok(!JSON.stringify(challenge).includes(server.token));
+    socket.close();
+  });
+
+  const unproven: ReadonlyArray<{ name: string; prove?: (challenge: { nonce: string }, pageNonce: string) => string; before?: string }> = [
+    { name: 'a page that does not know the token', prove: (c, n) => handshakeProof(pageKey(otherToken(server.token), port), 'page', n, c.nonce) },
+    { name: 'a page that sends the server\'s own proof back', prove: (c, n) => handshakeProof(pageKey(server.token, port), 'server', n, c.nonce) },
+    { name: 'a proof for other nonces', prove: () => handshakeProof(pageKey(server.token, port), 'page', newNonce(), newNonce()) },
+    { name: 'input before the handshake', before: JSON.stringify({ type: 'back' }), prove: (c, n) => handshakeProof(pageKey(server.token, port), 'page', n, c.nonce) },
+  ];
+  for (const attempt of unproven) {
+    test(`closes the socket of ${attempt.name}: it is not greeted, and nothing it sends is taken`, async () => {
+      const taken: ClientMessage[] = [];
+      server.onClientMessage((message) => taken.push(message));
+      const { socket, received, closed } = await handshakeBy({ key: pageKey(server.token, port), ...attempt });
+      socket.send(JSON.stringify({ type: 'back' }));
+      server.broadcast({ type: 'hostStatus', text: 'for proven pages only' });
+      await closed;
+      assert.deepEqual(taken, []);
+      assert.ok(received.every((m) => JSON.parse(m).type === 'challenge'), received.join());
+    });
+  }
+
+  test('a socket that never completes the handshake is sent no broadcast', async () => {
+    const socket = openSocket(server, { origin });
+    const received: string[] = [];
+    socket.on('message', (data: Buffer) => received.push(data.toString('utf8')));
+    await once(socket, 'open');
+    const proven = await openHostSocket(server.url);
+    const seen = nextMessages(proven, 1);
+    server.broadcast({ type: 'hostStatus', text: 'for proven pages only' });
+    await seen;
+    assert.deepEqual(received, []);
+    socket.close();
+    proven.close();
+  });
+
   test('passes on valid client messages and drops invalid ones', async () => {
     const received: ClientMessage[] = [];
     let markerSeen: () => void = () => undefined;
@@ -235,8 +282,7 @@ describe('host server', () => {
       if (message.type === 'press' && message.callbackId === 'last') markerSeen();
     });
 
-    const socket = openSocket(server, { origin });
-    await once(socket, 'open');
+    const socket = await openHostSocket(server.url);
     const valid: ClientMessage[] = [
       { type: 'back' },
       { type: 'touch', viewId: 'v1', phase: 'start', x: 10, y: 20.5 },
@@ -276,8 +322,7 @@ describe('host server', () => {
   });
 
   test('closes a socket that sends an oversized message, and keeps serving', async () => {
-    const socket = openSocket(server, { origin });
-    await once(socket, 'open');
+    const socket = await openHostSocket(server.url);
     socket.send(JSON.stringify({ type: 'text', viewId: 'v1', text: 'x'.repeat(100 * 1024) }));
     const [code] = (await once(socket, 'close')) as [number];
     assert.equal(code, 1009);
@@ -303,8 +348,7 @@ test('close() ends connected host pages and frees the port', async () => {
   const token = 'fixed-token-for-this-test-0123456789';
   const first = await startHostServer({ token });
   assert.equal(first.token, token);
-  const socket = openSocket(first, { origin: `http://127.0.0.1:${first.port}` });
-  await once(socket, 'open');
+  const socket = await openHostSocket(first.url);
   const closed = once(socket, 'close');
   await first.close();
   await closed;

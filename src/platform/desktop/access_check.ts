@@ -1,16 +1,16 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { APP_FONT_FACES } from './host_protocol';
 
 /**
- * Who may use the host server: only a page on this machine that knows the token.
- * The server drives a real browser session, so everything else is refused.
+ * Who may reach the host server: only a page of its own origin on this machine.
+ * The page and its script hold no secret; the socket, which drives a real browser
+ * session, is used only after the handshake of `host_auth.ts`.
  */
 
 export type HostRoute = 'page' | 'script' | 'socket' | 'font';
 
 export interface AccessRequest {
   readonly method: string | undefined;
-  /** The request target as sent, e.g. `/?token=…`. */
+  /** The request target as sent, e.g. `/host_page.js`. */
   readonly url: string | undefined;
   readonly host: string | undefined;
   readonly origin: string | undefined;
@@ -29,14 +29,6 @@ const PATH_ROUTES: ReadonlyMap<string, HostRoute> = new Map([
   ...APP_FONT_FACES.map(({ path }) => [path, 'font'] as const),
 ]);
 
-/** Compares through fixed-length digests, so neither content nor length leaks through timing. */
-export function tokensMatch(expected: string, given: string | undefined): boolean {
-  if (given === undefined) return false;
-  const a = createHash('sha256').update(expected, 'utf8').digest();
-  const b = createHash('sha256').update(given, 'utf8').digest();
-  return timingSafeEqual(a, b);
-}
-
 /** Against DNS rebinding: only the loopback names, with our port. */
 export function isAllowedHost(host: string | undefined, port: number): boolean {
   return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
@@ -47,12 +39,7 @@ export function isAllowedOrigin(origin: string | undefined, port: number): boole
   return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
 }
 
-function singleToken(search: URLSearchParams): string | undefined {
-  const values = search.getAll('token');
-  return values.length === 1 ? values[0] : undefined;
-}
-
-export function checkAccess(request: AccessRequest, port: number, token: string): AccessDecision {
+export function checkAccess(request: AccessRequest, port: number): AccessDecision {
   if (request.method !== 'GET') return { allowed: false, reason: 'method not allowed' };
   if (!isAllowedHost(request.host, port)) return { allowed: false, reason: 'host not allowed' };
   if (request.isUpgrade || request.origin !== undefined) {
@@ -69,6 +56,5 @@ export function checkAccess(request: AccessRequest, port: number, token: string)
   }
   const route = PATH_ROUTES.get(parsed.pathname);
   if (route === undefined || (route === 'socket') !== request.isUpgrade) return { allowed: false, reason: 'not found' };
-  if (!tokensMatch(token, singleToken(parsed.searchParams))) return { allowed: false, reason: 'token missing or wrong' };
   return { allowed: true, route };
 }

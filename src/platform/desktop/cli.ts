@@ -6,13 +6,15 @@ import { ChromiumNotFoundError } from './chromium/find_chromium';
 import { readBuildConfig } from './config_file';
 import { startDesktopHost } from './desktop_host';
 import { HostServerError } from './host_server';
+import { loadOrCreateHostToken } from './host_token_store';
 
 const USAGE = `Usage: npm start -- [options]
   --service demo|configured  demo (default): the local demo service; configured: the config file's service
   --config FILE              the build-time configuration (default: zelmor.config.json in the repository);
                              implies --service configured
   --port N                   port of the host page on 127.0.0.1 (default: a free one)
-  --profile DIR              keep the browser's cookies and storage in DIR across runs
+  --profile DIR              keep the browser's cookies and storage in DIR across runs; with the
+                             same --port, an open tab of the host page reconnects after a restart
   --test-connectivity KINDS  test only: answer connectivity with these kinds, comma-separated, of:
                              ${CONNECTION_KINDS.join(', ')}
   --test-timer-scale F       test only: run timers F times their length (e.g. 0.05)`;
@@ -91,6 +93,14 @@ async function run(): Promise<void> {
     throw error;
   }
 
+  let token: string | undefined;
+  try {
+    token = values.profile ? loadOrCreateHostToken(values.profile) : undefined;
+  } catch (error) {
+    await demo?.stop();
+    fail(`--profile "${values.profile}": ${(error as Error).message}`);
+  }
+
   let host;
   try {
     host = await startDesktopHost({
@@ -98,6 +108,7 @@ async function run(): Promise<void> {
       chromiumArgs: demo?.chromiumArgs ?? [],
       ...(port !== undefined ? { port } : {}),
       ...(values.profile ? { profileDir: values.profile } : {}),
+      ...(token ? { token } : {}),
       ...(connectivity ? { connectivity } : {}),
       ...(timerScale ? { timerScale } : {}),
     });

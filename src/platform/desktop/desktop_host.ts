@@ -7,7 +7,6 @@ import type { ConnectionKind } from '../connectivity';
 import { PlatformRegistry, registerPlatformImplementations } from '../registry';
 import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
 import { SessionCookieFile } from './cdp/cookie_keeping';
-import { serviceOrigins } from './chromium/external_handoff';
 import { findChromium } from './chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from './chromium/launch_chromium';
 import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
@@ -21,6 +20,8 @@ export interface DesktopHostOptions {
   /** Switches Chromium needs to reach the service, e.g. the demo's host mapping. */
   readonly chromiumArgs?: readonly string[];
   readonly port?: number;
+  /** The host page's token; absent: a fresh one. */
+  readonly token?: string;
   readonly profileDir?: string;
   readonly log?: (line: string) => void;
   /** Test-only: a fixed connectivity answer instead of the machine's interfaces. */
@@ -28,6 +29,8 @@ export interface DesktopHostOptions {
   /** Test-only: runs every timer this many times sooner. */
   readonly timerScale?: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Test-only: lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
+  readonly withoutDocumentGate?: true;
 }
 
 export interface DesktopHost {
@@ -49,7 +52,10 @@ export const WINDOW_SIZE = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } as con
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const executable = findChromium(options.env ?? process.env, log);
-  const server = await startHostServer(options.port === undefined ? {} : { port: options.port });
+  const server = await startHostServer({
+    ...(options.port === undefined ? {} : { port: options.port }),
+    ...(options.token === undefined ? {} : { token: options.token }),
+  });
   // One profile for every Chromium of this run, so a restarted one keeps the storage.
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const launch = () =>
@@ -57,8 +63,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       executable,
       extraArgs: options.chromiumArgs ?? [],
       windowSize: WINDOW_SIZE,
-      serviceOrigins: serviceOrigins(options.config.serviceDomain),
       profileDir,
+      log,
     });
   let chromium = launch();
   let closing = false;
@@ -70,6 +76,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const browser = new ChromiumEmbeddedBrowser(chromium.connection, {
     viewSize: CONTENT_SIZE,
     windowSize: WINDOW_SIZE,
+    ...(options.withoutDocumentGate ? { withoutDocumentGate: true } : {}),
     // Only a profile the user chose keeps anything after the host stops.
     ...(options.profileDir !== undefined ? { sessionCookies: new SessionCookieFile(options.profileDir) } : {}),
   });

@@ -38,8 +38,8 @@ export async function buildHostPageAssets(): Promise<HostPageAssets> {
   };
 }
 
-/** The page is only a shell; its script draws everything. The token is URL-safe by construction. */
-export function hostPageHtml(assets: HostPageAssets, token: string): string {
+/** The page is only a shell; its script draws everything. */
+export function hostPageHtml(assets: HostPageAssets): string {
   return [
     '<!doctype html>',
     '<html lang="en">',
@@ -52,7 +52,7 @@ export function hostPageHtml(assets: HostPageAssets, token: string): string {
     `<style>${assets.style}</style>`,
     '</head>',
     '<body>',
-    `<script src="${SCRIPT_PATH}?token=${encodeURIComponent(token)}"></script>`,
+    `<script src="${SCRIPT_PATH}"></script>`,
     '</body>',
     '</html>',
     '',

@@ -181,6 +181,40 @@ function parsePicked(value: unknown): number[] | null | undefined {
   return value.every((i) => Number.isSafeInteger(i) && (i as number) >= 0) ? (value as number[]) : undefined;
 }
 
+/**
+ * Before anything else on a socket: the page sends a nonce, the server answers with
+ * its own and a proof over both, and only a page that verified it sends its proof.
+ */
+export type HandshakeClientMessage = { type: 'hello'; nonce: string } | { type: 'prove'; proof: string };
+export type HandshakeServerMessage = { type: 'challenge'; nonce: string; proof: string };
+export type HandshakeRole = 'server' | 'page';
+
+/** Nonces and proofs: 32 bytes, base64url. */
+export const HANDSHAKE_VALUE = /^[A-Za-z0-9_-]{43}$/;
+
+export function pageKeyLabel(port: number): string {
+  return `zelmor host page key, port ${port}`;
+}
+
+export function handshakeLabel(role: HandshakeRole, pageNonce: string, serverNonce: string): string {
+  return `zelmor ${role} proof ${pageNonce} ${serverNonce}`;
+}
+
+export function parseHandshakeMessage(raw: string): HandshakeClientMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const m = value as Record<string, unknown>;
+  const field = (k: string) => (typeof m[k] === 'string' && HANDSHAKE_VALUE.test(m[k] as string) ? (m[k] as string) : undefined);
+  if (m['type'] === 'hello' && field('nonce')) return { type: 'hello', nonce: field('nonce')! };
+  if (m['type'] === 'prove' && field('proof')) return { type: 'prove', proof: field('proof')! };
+  return undefined;
+}
+
 /** ARGB number to a CSS colour. */
 export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;

@@ -3,13 +3,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { checkAccess, type AccessRequest } from './access_check';
+import { handshakeProof, newNonce, pageKey, proofMatches } from './host_auth';
 import { loadHostFonts } from './host_fonts';
 import { buildHostPageAssets, contentSecurityPolicy, hostPageHtml, type HostPageAssets } from './host_page_assets';
-import { parseClientMessage, type ClientMessage, type ServerMessage } from './host_protocol';
+import { parseClientMessage, parseHandshakeMessage, type ClientMessage, type HandshakeServerMessage, type ServerMessage } from './host_protocol';
 
 export interface HostServer {
   readonly port: number;
-  /** The address to print for the person who started the host. */
+  /** The address to print for the person who started the host; the token is in its fragment, never sent. */
   readonly url: string;
   readonly token: string;
   /** Sends to every connected host page. */
@@ -37,6 +38,10 @@ const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 /** A page that falls this far behind skips frames rather than queueing them without end. */
 const MAX_BUFFERED_BEFORE_SKIPPING_FRAMES = 8 * 1024 * 1024;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
+/** A socket that has not proved itself by then is closed. */
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** Sockets still in their handshake; more are refused, so nobody can hold many open. */
+const MAX_UNPROVEN_SOCKETS = 16;
 
 function firstHeader(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -104,6 +109,9 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
   const messageListeners: Array<(message: ClientMessage) => void> = [];
   const connectedListeners: Array<(send: (message: ServerMessage) => void) => void> = [];
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE_BYTES, perMessageDeflate: false });
+  // Only sockets that completed the handshake are sent to or listened to.
+  const proven = new Set<WebSocket>();
+  let unproven = 0;
   // Known only once listening; the handlers below run only after that.
   let port = requestedPort;
 
@@ -121,12 +129,12 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
   };
 
   const server = createServer((request, response) => {
-    const decision = checkAccess(accessRequest(request, false), port, token);
+    const decision = checkAccess(accessRequest(request, false), port);
     if (!decision.allowed) {
       respond(response, 403, 'text/plain; charset=utf-8', 'Forbidden\n');
       return;
     }
-    if (decision.route === 'page') respond(response, 200, 'text/html; charset=utf-8', hostPageHtml(assets, token));
+    if (decision.route === 'page') respond(response, 200, 'text/html; charset=utf-8', hostPageHtml(assets));
     else if (decision.route === 'font') {
       const font = fonts.get(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
       if (font === undefined) respond(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
@@ -136,8 +144,8 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const decision = checkAccess(accessRequest(request, true), port, token);
-    if (!decision.allowed) {
+    const decision = checkAccess(accessRequest(request, true), port);
+    if (!decision.allowed || unproven >= MAX_UNPROVEN_SOCKETS) {
       const body = 'Forbidden\n';
       socket.once('finish', () => socket.destroy());
       socket.end(
@@ -152,14 +160,50 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
   sockets.on('connection', (client: WebSocket) => {
     // A page that breaks the protocol (e.g. too large a message) is closed by ws; nothing to crash.
     client.on('error', () => undefined);
+    const key = pageKey(token, port);
+    let phase: { step: 'hello' } | { step: 'proof'; pageNonce: string; serverNonce: string } | { step: 'proven' } | { step: 'refused' } = { step: 'hello' };
+    unproven++;
+    const timeout = setTimeout(() => refuse(), HANDSHAKE_TIMEOUT_MS);
+    const leaveHandshake = (next: { step: 'proven' } | { step: 'refused' }) => {
+      if (phase.step === 'proven' || phase.step === 'refused') return;
+      phase = next;
+      clearTimeout(timeout);
+      unproven--;
+    };
+    const refuse = () => {
+      leaveHandshake({ step: 'refused' });
+      client.terminate();
+    };
+    client.on('close', () => {
+      proven.delete(client);
+      leaveHandshake({ step: 'refused' });
+    });
     client.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
-      const message = parseClientMessage(rawText(data));
-      if (message === undefined) return;
-      for (const listener of messageListeners) listener(message);
+      if (phase.step === 'proven') {
+        const message = parseClientMessage(rawText(data));
+        if (message === undefined) return;
+        for (const listener of messageListeners) listener(message);
+        return;
+      }
+      const step = parseHandshakeMessage(rawText(data));
+      if (phase.step === 'hello' && step?.type === 'hello') {
+        phase = { step: 'proof', pageNonce: step.nonce, serverNonce: newNonce() };
+        const challenge: HandshakeServerMessage = {
+          type: 'challenge',
+          nonce: phase.serverNonce,
+          proof: handshakeProof(key, 'server', phase.pageNonce, phase.serverNonce),
+        };
+        client.send(JSON.stringify(challenge));
+        return;
+      }
+      if (phase.step !== 'proof' || step?.type !== 'prove') return refuse();
+      if (!proofMatches(handshakeProof(key, 'page', phase.pageNonce, phase.serverNonce), step.proof)) return refuse();
+      leaveHandshake({ step: 'proven' });
+      proven.add(client);
+      const send = (message: ServerMessage) => sendTo(client, message, JSON.stringify(message));
+      for (const listener of connectedListeners) listener(send);
     });
-    const send = (message: ServerMessage) => sendTo(client, message, JSON.stringify(message));
-    for (const listener of connectedListeners) listener(send);
   });
 
   port = await listen(server, requestedPort);
@@ -168,10 +212,10 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
   return Object.freeze({
     port,
     token,
-    url: `http://${LOOPBACK}:${port}/?token=${token}`,
+    url: `http://${LOOPBACK}:${port}/#token=${token}`,
     broadcast(message: ServerMessage): void {
       const text = JSON.stringify(message);
-      for (const client of sockets.clients) sendTo(client, message, text);
+      for (const client of proven) sendTo(client, message, text);
     },
     onClientMessage(listener: (message: ClientMessage) => void): void {
       messageListeners.push(listener);

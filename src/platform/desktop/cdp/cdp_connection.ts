@@ -70,6 +70,11 @@ export class CdpConnection {
     return () => set.delete(listener as Listener);
   }
 
+  /** How many listeners wait for this event now. */
+  listenerCount(event: EventName): number {
+    return this._listeners.get(event)?.size ?? 0;
+  }
+
   onClose(listener: (reason: string) => void): void {
     this._closeListeners.add(listener);
   }

@@ -11,6 +11,7 @@ import { BrowserReportRouter, FORM_RESULT_FAILURE, hasScheme } from '../../embed
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
+import { noContentAnswer, UNJUDGED, type DocumentJudge } from './document_gate';
 import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
@@ -19,6 +20,8 @@ import { CopiedText } from './copied_text';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { blockNewWindows } from './popup_blocker';
+import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
+import { TabGuard } from './tab_guard';
 import { Screencast } from './screencast';
 import { ScriptDialogs } from './script_dialogs';
 import { ViewOverlay } from './view_overlay';
@@ -54,18 +57,21 @@ export interface ChromiumBrowserOptions {
   readonly viewSize: ViewSize;
   /** The whole window, which a full-screen element fills. */
   readonly windowSize: ViewSize;
+  /** Test-only: unreported top-level documents pass unjudged, leaving the stop at commit alone. */
+  readonly withoutDocumentGate?: true;
   /** With a kept profile: where its session cookies outlive the host. */
   readonly sessionCookies?: SessionCookieFile;
 }
 
 const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
+const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   private readonly _controllers = new Set<ChromiumBrowserController>();
   private _nextId = 1;
   private _connection: CdpConnection;
-  private _browserReady: Promise<void>;
+  private _browserReady: Promise<TabGuard>;
   private readonly _cookies: CookieKeeper;
 
   constructor(
@@ -103,16 +109,20 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     for (const controller of this._controllers) controller.reconnect(connection, this._browserReady, reason);
   }
 
-  private _prepare(connection: CdpConnection, cookies: Protocol.Network.CookieParam[]): Promise<void> {
+  private _prepare(connection: CdpConnection, cookies: Protocol.Network.CookieParam[]): Promise<TabGuard> {
+    const tabs = TabGuard.install(connection, {
+      now: (frameId) => this._tabsOn(connection).find((tab) => tab.hasFrame(frameId)),
+      later: (frameId) => this._ownerOf(connection, frameId),
+    });
     // Downloads are never saved; their address is routed like a navigation.
     const ready = Promise.all([
-      blockNewWindows(connection),
+      tabs.then((guard) => blockNewWindows(connection, guard)),
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       ...DENIED_PERMISSIONS.map((name) =>
         connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
       ),
       cookies.length > 0 ? connection.send('Storage.setCookies', { cookies }) : Promise.resolve(),
-    ]).then(() => undefined);
+    ]).then(() => tabs);
     quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
       if (sessionId !== undefined) return;
@@ -122,6 +132,16 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       for (const controller of this._controllers) if (controller.connection === connection) controller.disconnected();
     });
     return ready;
+  }
+
+  private _tabsOn(connection: CdpConnection): ChromiumBrowserController[] {
+    return [...this._controllers].filter((controller) => controller.connection === connection);
+  }
+
+  private async _ownerOf(connection: CdpConnection, frameId: string): Promise<ChromiumBrowserController | undefined> {
+    const tabs = this._tabsOn(connection);
+    const owners = await Promise.all(tabs.map((tab) => tab.ownsFrame(frameId).catch(() => false)));
+    return tabs[owners.indexOf(true)];
   }
 
   /** Reads the cookies now, e.g. before the host stops, so that a kept profile has the last ones. */
@@ -137,6 +157,10 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   }
 }
 
+function containsFrame(tree: Protocol.Page.FrameTree, frameId: string): boolean {
+  return tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => containsFrame(child, frameId));
+}
+
 export class ChromiumBrowserController implements BrowserController {
   readonly view: ChromiumView;
   readonly fullScreenView: ChromiumView;
@@ -145,6 +169,7 @@ export class ChromiumBrowserController implements BrowserController {
     (lastAllowed) => this._leaveForeignPage(lastAllowed),
   );
   private _classifier = new NavigationClassifier();
+  private readonly _judge: DocumentJudge;
   private readonly _formResults = new FormResultTracker();
   private _restoreUrl: string | undefined;
   private readonly _settingsApplied = { scripts: false, holding: false };
@@ -159,6 +184,11 @@ export class ChromiumBrowserController implements BrowserController {
   private _windowId: number | undefined;
   private _undoneLoader: string | undefined;
   private _fullScreen = false;
+  private _watchdog: RendererWatchdog | undefined;
+  // What the tab of this Chromium waits for; a replaced tab waits for the same.
+  private _browserReady: Promise<TabGuard> = new Promise(() => undefined);
+  private _loadFinished = false;
+  private _documentRefused = false;
   private readonly _screencast = new Screencast(() =>
     this._fullScreen
       ? { view: this.fullScreenView, size: this._options.windowSize }
@@ -178,6 +208,7 @@ export class ChromiumBrowserController implements BrowserController {
     const userActed = () => this._dialogs.userActed();
     this.view = new ChromiumView(`${id}`, () => this._session, restartScreencast, this._overlay, userActed);
     this.fullScreenView = new ChromiumView(`${id}-fullscreen`, () => this._session, restartScreencast, this._overlay, userActed);
+    this._judge = _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.allowsDocument(address);
   }
 
   get connection(): CdpConnection | undefined {
@@ -190,9 +221,10 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   /** Makes this browser's tab in a Chromium. */
-  connect(connection: CdpConnection, browserReady: Promise<void>): void {
+  connect(connection: CdpConnection, browserReady: Promise<TabGuard>): void {
     this._connection = connection;
-    this._session = browserReady.then(() => this._create(connection));
+    this._browserReady = browserReady;
+    this._session = browserReady.then((tabs) => this._create(connection, tabs));
     quietly(this._session);
   }
 
@@ -204,7 +236,7 @@ export class ChromiumBrowserController implements BrowserController {
     }
   }
 
-  reconnect(connection: CdpConnection, browserReady: Promise<void>, reason: string): void {
+  reconnect(connection: CdpConnection, browserReady: Promise<TabGuard>, reason: string): void {
     const lastUrl = this._currentUrl;
     this._resetTabState();
     this._restoreUrl = lastUrl;
@@ -213,12 +245,18 @@ export class ChromiumBrowserController implements BrowserController {
     void this._session
       .then(async (session) => {
         if (settings.scripts) await setScriptsEnabled(session, true);
-        if (settings.holding) await this._enableHolding(session);
         // The page is gone with its Chromium: the screen shows it as a failed load,
         // and its Retry loads the page again.
         this._router.resourceFailed(-1, reason);
       })
       .catch(() => undefined);
+  }
+
+  /** A tab whose renderer cannot even be crashed is closed; a new one shows the failure. */
+  private _replaceTab(connection: CdpConnection, targetId: string, reason: string): void {
+    if (connection !== this._connection) return;
+    quietly(connection.send('Target.closeTarget', { targetId }));
+    this.reconnect(connection, this._browserReady, reason);
   }
 
   private _resetTabState(): void {
@@ -231,6 +269,10 @@ export class ChromiumBrowserController implements BrowserController {
     this._windowId = undefined;
     this._undoneLoader = undefined;
     this._fullScreen = false;
+    this._watchdog?.stop();
+    this._watchdog = undefined;
+    this._loadFinished = false;
+    this._documentRefused = false;
   }
 
   // ---- the eight operations ------------------------------------------------
@@ -242,13 +284,11 @@ export class ChromiumBrowserController implements BrowserController {
 
   attachHandlers(handlers: BrowserHandlers): Promise<void> {
     this._router.attach(handlers);
-    this._settingsApplied.holding = true;
-    return this._do((s) => this._enableHolding(s));
-  }
-
-  /** From now on every document request is held before it reaches the network. */
-  private async _enableHolding(session: CdpSession): Promise<void> {
-    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
+    // From now on every document request is held before it reaches the network
+    // (the browser-wide hold hands them to this tab); commands issued earlier go out first.
+    return this._do(async () => {
+      this._settingsApplied.holding = true;
+    });
   }
 
   loadAddress(address: string, headers: RequestHeaders = {}): Promise<void> {
@@ -305,11 +345,12 @@ export class ChromiumBrowserController implements BrowserController {
 
   /** A refused page committed by a path nobody held: stopped, and the last allowed page comes back. */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
-    void this._do(async (s) => {
-      await s.send('Page.stopLoading');
-      if (lastAllowed !== undefined) await this.loadAddress(lastAllowed);
-      else await s.send('Page.navigate', { url: 'about:blank' });
-    }).catch(() => undefined);
+    this._screencast.hide();
+    // Not waited for: a tab that has just swapped renderers may never answer it,
+    // and the load that follows ends the foreign page anyway.
+    void this._do(async (s) => quietly(s.send('Page.stopLoading'))).catch(() => undefined);
+    if (lastAllowed !== undefined) void this.loadAddress(lastAllowed).catch(() => undefined);
+    else void this._do((s) => s.send('Page.navigate', { url: 'about:blank' })).catch(() => undefined);
   }
 
   // ---- reports from Chromium -------------------------------------------------
@@ -323,8 +364,20 @@ export class ChromiumBrowserController implements BrowserController {
     return this._session.then(command);
   }
 
-  private async _create(connection: CdpConnection): Promise<CdpSession> {
-    const { targetId } = await connection.send('Target.createTarget', { url: '' });
+  /** Whether a frame is known to be this tab's: its main frame, or an announced sub-frame. */
+  hasFrame(frameId: string): boolean {
+    return frameId === this._rootFrameId || this._frames.has(frameId);
+  }
+
+  /** Whether a frame is this tab's, asking the tab for a sub-frame not announced yet. */
+  async ownsFrame(frameId: string): Promise<boolean> {
+    if (this.hasFrame(frameId)) return true;
+    const { frameTree } = await (await this._session).send('Page.getFrameTree');
+    return containsFrame(frameTree, frameId);
+  }
+
+  private async _create(connection: CdpConnection, tabs: TabGuard): Promise<CdpSession> {
+    const targetId = await tabs.createOwnTab();
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = new CdpSession(connection, sessionId);
     this._listen(session);
@@ -347,6 +400,8 @@ export class ChromiumBrowserController implements BrowserController {
     ]);
     this._rootFrameId = frameTree.frame.id;
     this._windowId = windowId;
+    this._watchdog?.stop();
+    this._watchdog = watchRenderer(session, this._rootFrameId, () => this._replaceTab(connection, targetId, STOPPED_RESPONDING));
     return session;
   }
 
@@ -364,10 +419,6 @@ export class ChromiumBrowserController implements BrowserController {
     session.on('Page.frameAttached', (e) => this._frames.add(e.frameId));
     session.on('Page.frameDetached', (e) => this._frames.delete(e.frameId));
     session.on('Page.navigatedWithinDocument', (e) => this._classifier.sameDocumentNavigation(e.frameId));
-    session.on('Fetch.requestPaused', (e) => this._onRequestPaused(session, e));
-    session.on('Fetch.authRequired', (e) =>
-      quietly(session.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } })),
-    );
 
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type === 'Document' && e.frameId === this._rootFrameId && e.requestId === e.loaderId) {
@@ -385,7 +436,8 @@ export class ChromiumBrowserController implements BrowserController {
       // committed came from the page, so the browser goes back from it.
       if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
         this._undoneLoader = e.frame.loaderId;
-        void this._stepBackFrom(session, e.frame.url);
+        // The history entry keeps the fragment (about:blank#blocked for a malformed host).
+        void this._stepBackFrom(session, e.frame.url + (e.frame.urlFragment ?? ''));
         return;
       }
       this._undoneLoader = undefined;
@@ -397,8 +449,19 @@ export class ChromiumBrowserController implements BrowserController {
     });
     session.on('Page.loadEventFired', () => {
       if (this._undoneLoader !== undefined) return;
+      this._loadFinished = true;
       this._router.pageFinished(this._currentUrl);
       this._pageLoaded();
+    });
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId !== this._rootFrameId || !this._documentRefused) return;
+      this._documentRefused = false;
+      // A document the page asked for while it was still loading was refused: the
+      // page stays, but Chromium gives it no load event any more.
+      if (!this._loadFinished && this._undoneLoader === undefined) {
+        this._loadFinished = true;
+        this._router.pageFinished(this._currentUrl);
+      }
     });
 
     this._dialogs.attach(session);
@@ -412,10 +475,11 @@ export class ChromiumBrowserController implements BrowserController {
 
     session.on('Page.screencastFrame', (e) => this._screencast.frame(session, e));
     session.on('DOM.topLayerElementsUpdated', () => void this._checkFullScreen(session));
-    // A crashed renderer leaves a dead page: the screen shows a failed load, and
-    // its Retry reloads, which brings up a new renderer.
+    // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
+    // shows a failed load, and its Retry reloads, which brings up a new renderer.
     session.on('Inspector.targetCrashed', () => {
-      if (!this._dialogs.rendererEnded()) this._router.resourceFailed(-1, 'net::ERR_FAILED (the page crashed)');
+      if (this._dialogs.rendererEnded()) return;
+      this._router.resourceFailed(-1, this._watchdog?.takeEnded() ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)');
     });
   }
 
@@ -437,9 +501,10 @@ export class ChromiumBrowserController implements BrowserController {
     }
   }
 
-  private _onRequestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): void {
-    if (e.resourceType !== 'Document') {
-      quietly(session.send('Fetch.continueRequest', { requestId: e.requestId }));
+  /** A document request of this tab, paused by the browser-wide hold; answered there too. */
+  requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
+    if (!this._settingsApplied.holding || e.resourceType !== 'Document') {
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
     const address = e.request.url + (e.request.urlFragment ?? '');
@@ -455,17 +520,27 @@ export class ChromiumBrowserController implements BrowserController {
     if (verdict.action === 'doNotResend') {
       // Aborted, which is no failure: the page stays as it was, as a phone's web view
       // leaves it when it answers a reload's resubmission with "do not resend".
-      quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+      return;
+    }
+    if (verdict.action === 'judge') {
+      if (this._judge(address)) {
+        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
+      } else {
+        this._documentRefused = true;
+        quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
+      }
       return;
     }
     if (verdict.action === 'continue') {
       const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
-      quietly(session.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
       return;
     }
     // Held: the reported navigation itself is never followed.
     if (e.networkId !== undefined) this._heldRequests.add(e.networkId);
-    quietly(session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+    if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._documentRefused = true;
+    quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     this._router.navigationReported({
       address,
       isTopLevel: verdict.isTopLevel,
@@ -491,6 +566,8 @@ export class ChromiumBrowserController implements BrowserController {
   private _pageStarted(loaderId: string, url: string): void {
     if (this._startedLoaders.has(loaderId)) return;
     this._startedLoaders.add(loaderId);
+    this._loadFinished = false;
+    this._documentRefused = false;
     if (this._startedLoaders.size > 64) this._startedLoaders.delete(this._startedLoaders.values().next().value!);
     this._router.pageStarted(url);
   }

@@ -1,5 +1,6 @@
 import type { TouchPhase, WireKey } from '../host_protocol';
 import type { CdpSession } from './cdp_connection';
+import { InputQueue } from './input_queue';
 import { keyEventFor } from './keyboard';
 import { ViewOverlay } from './view_overlay';
 
@@ -20,16 +21,19 @@ export class ChromiumView {
   private readonly _listeners = new Set<(frame: ScreencastFrame) => void>();
   private readonly _copiedListeners = new Set<(text: string) => void>();
   private _lastFrame: ScreencastFrame | undefined;
+  readonly input: InputQueue;
 
   constructor(
     readonly viewId: string,
-    private readonly _session: () => Promise<CdpSession>,
+    session: () => Promise<CdpSession>,
     private readonly _shown: () => void = () => undefined,
     /** What the browser draws over the page on its own (dialogs, pickers). */
     readonly overlay: ViewOverlay = new ViewOverlay(),
     /** Told of each touch and key that reaches the page. */
     private readonly _onInput: () => void = () => undefined,
-  ) {}
+  ) {
+    this.input = new InputQueue(session, (x, y, deltaX, deltaY) => (s) => s.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }));
+  }
 
   /** The view is on screen again after it was not: it must not go on showing its old picture. */
   shown(): void {
@@ -68,13 +72,13 @@ export class ChromiumView {
     const type = MOUSE_TYPES[phase];
     const pressed = phase === 'start' || phase === 'move';
     if (phase === 'start') this._onInput();
-    this._send((s) =>
-      s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' }),
-    );
+    const command = (s: CdpSession) =>
+      s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' });
+    this.input.push({ kind: phase === 'move' ? 'move' : 'discrete', command });
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): void {
-    this._send((s) => s.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY }));
+    this.input.push({ kind: 'wheel', x, y, deltaX, deltaY });
   }
 
   insertText(text: string): void {
@@ -93,6 +97,6 @@ export class ChromiumView {
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {
-    this._session().then(command).catch(() => undefined);
+    this.input.push({ kind: 'discrete', command });
   }
 }

@@ -13,6 +13,12 @@ export interface PausedDocumentRequest {
 export type PausedRequestVerdict =
   | { readonly action: 'report'; readonly isTopLevel: boolean; readonly headers: RequestHeaders }
   | { readonly action: 'continue'; readonly headers?: RequestHeaders }
+  /**
+   * A top-level document the page loads without a report (a POST form, a reload,
+   * a history step, window.open into this window...): it may go on only when the
+   * policy allows its address.
+   */
+  | { readonly action: 'judge' }
   /** Form data a reload would send again: not resent, and the reload ends as if never asked for. */
   | { readonly action: 'doNotResend' };
 
@@ -29,8 +35,9 @@ const REPORTED_REASONS: ReadonlySet<string> = new Set([
  * Decides which paused document requests are navigation reports, as a phone's web
  * view makes them: page-started GET navigations and every server redirect. The
  * app's own loads, reloads, history steps, form posts and a frame's first load are
- * not. Form data that a reload would send again is not resent; a history step onto
- * a form's result goes on, as Chromium then reads its cache only (like a phone's
+ * not; of these, the top-level ones the page caused are left to the policy.
+ * Form data that a reload would send again is not resent; a history step onto
+ * a form's result goes on (to the policy), as Chromium then reads its cache only (like a phone's
  * web view, it fails with net::ERR_CACHE_MISS when the result is not there).
  */
 export class NavigationClassifier {
@@ -74,7 +81,7 @@ export class NavigationClassifier {
     if (request.method !== 'GET' && asked?.reason !== 'formSubmissionPost') {
       const pageReload = asked?.reason === 'reload' && withoutFragment(asked.url) === withoutFragment(request.url);
       if (ownReload || pageReload) return { action: 'doNotResend' };
-      return { action: 'continue' };
+      return request.isTopLevel ? { action: 'judge' } : { action: 'continue' };
     }
     if (request.isTopLevel) {
       const url = withoutFragment(request.url);
@@ -93,7 +100,7 @@ export class NavigationClassifier {
         return { action: 'report', isTopLevel: request.isTopLevel, headers: request.headers };
       }
     }
-    return { action: 'continue' };
+    return request.isTopLevel ? { action: 'judge' } : { action: 'continue' };
   }
 }
 

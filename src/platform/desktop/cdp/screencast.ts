@@ -20,6 +20,7 @@ export interface ScreencastTarget {
 export class Screencast {
   private _generation = 0;
   private _accepting = true;
+  private _hidden = false;
 
   constructor(private readonly _target: () => ScreencastTarget) {}
 
@@ -34,6 +35,7 @@ export class Screencast {
   restart(session: CdpSession): void {
     const generation = ++this._generation;
     this._accepting = false;
+    this._hidden = false;
     quietly(session.send('Page.stopScreencast'));
     session
       .send('Page.startScreencast', SCREENCAST)
@@ -43,10 +45,15 @@ export class Screencast {
       .catch(() => undefined);
   }
 
+  /** Shows nothing of the document now in the tab (a foreign one); the view keeps its last frame. */
+  hide(): void {
+    this._hidden = true;
+  }
+
   frame(session: CdpSession, e: Protocol.Page.ScreencastFrameEvent): void {
     // Every frame is acknowledged, or Chromium sends no more.
     quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
-    if (!this._accepting) return;
+    if (!this._accepting || this._hidden) return;
     const { view, size } = this._target();
     const width = e.metadata.deviceWidth;
     const height = e.metadata.deviceHeight;

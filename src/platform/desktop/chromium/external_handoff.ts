@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 // Programs through which Chromium hands an address to another application.
@@ -7,20 +7,16 @@ const HANDOFF_PROGRAMS = [
   'gnome-open', 'exo-open', 'x-www-browser', 'sensible-browser', 'www-browser',
 ];
 
-// Schemes whose links Chromium would otherwise ask about in an "open with" prompt,
-// which stays invisible in a headless browser and holds the tab's input.
-const EXTERNAL_SCHEMES = [
-  'mailto', 'tel', 'sms', 'smsto', 'mms', 'callto', 'facetime', 'geo', 'maps', 'intent', 'market',
-  'webcal', 'magnet', 'irc', 'news', 'nntp', 'xmpp', 'sip', 'skype', 'whatsapp', 'tg', 'fb',
-  'twitter', 'zoommtg', 'msteams', 'slack', 'spotify', 'steam', 'itms', 'itms-apps',
-];
-
 /**
- * A phone's web view hands no refused address to another app. Chromium is made
- * to skip its prompt for the service's pages, and every program it could hand
- * an address to is, on its PATH, one that refuses.
+ * A phone's web view hands no refused address to another app. Before Chromium
+ * hands a link of another scheme (mailto:, tel:, one it has never heard of) to a
+ * program, or asks the user in an "open with" prompt, which stays invisible in a
+ * headless browser and holds the tab's input, it asks xdg-settings whether it is
+ * that scheme's handler itself. Here the answer is always yes, and Chromium then
+ * drops the link at once, on every host: it would only come back to it. Every
+ * program it could still hand an address to is, on its PATH, one that refuses.
  */
-export function guardExternalHandoff(profile: string, serviceOrigins: readonly string[], env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+export function guardExternalHandoff(profile: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const shims = join(profile, 'zelmor-refuse-handoff');
   mkdirSync(shims, { recursive: true });
   for (const program of HANDOFF_PROGRAMS) {
@@ -28,30 +24,8 @@ export function guardExternalHandoff(profile: string, serviceOrigins: readonly s
     writeFileSync(path, '#!/bin/sh\n# Zelmor: addresses are never handed to another application.\nexit 1\n');
     chmodSync(path, 0o755);
   }
-  writePreferences(profile, serviceOrigins);
+  const settings = join(shims, 'xdg-settings');
+  writeFileSync(settings, '#!/bin/sh\n# Zelmor: Chromium is the handler of every scheme, so it hands no link on.\n[ "$1" = check ] && echo yes\nexit 0\n');
+  chmodSync(settings, 0o755);
   return { ...env, PATH: [shims, env['PATH'] ?? ''].join(delimiter) };
-}
-
-function writePreferences(profile: string, serviceOrigins: readonly string[]): void {
-  const dir = join(profile, 'Default');
-  const file = join(dir, 'Preferences');
-  mkdirSync(dir, { recursive: true });
-  let preferences: Record<string, unknown> = {};
-  if (existsSync(file)) {
-    try {
-      preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    } catch {
-      preferences = {};
-    }
-  }
-  const schemes = Object.fromEntries(EXTERNAL_SCHEMES.map((scheme) => [scheme, true]));
-  const pairs = Object.fromEntries(serviceOrigins.map((origin) => [origin, schemes]));
-  const handler = (preferences['protocol_handler'] ?? {}) as Record<string, unknown>;
-  preferences['protocol_handler'] = { ...handler, allowed_origin_protocol_pairs: pairs };
-  writeFileSync(file, JSON.stringify(preferences));
-}
-
-/** The origins of the service's pages that Chromium is told about. */
-export function serviceOrigins(serviceDomain: string): string[] {
-  return [serviceDomain, `www.${serviceDomain}`].flatMap((host) => [`https://${host}`, `http://${host}`]);
 }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
+import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } from './chromium_user';
 import { guardExternalHandoff } from './external_handoff';
+import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
 import { withPhoneFontconfig } from './phone_fontconfig';
 
 export interface LaunchOptions {
@@ -14,8 +16,8 @@ export interface LaunchOptions {
   /** Keeps cookies and storage across runs, as a phone's web view does; a fresh temporary profile otherwise. */
   readonly profileDir?: string;
   readonly windowSize: { readonly width: number; readonly height: number };
-  /** The service's own origins, whose links to other schemes open nothing without a prompt. */
-  readonly serviceOrigins: readonly string[];
+  /** Where a note goes when Chromium cannot have its sandbox. */
+  readonly log?: (line: string) => void;
 }
 
 export interface LaunchedChromium {
@@ -44,7 +46,8 @@ const BASE_ARGS = [
   '--disable-back-forward-cache',
   // One renderer session sees every frame, as a phone's web view has no out-of-process frames.
   '--disable-site-isolation-trials',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,IsolateOrigins,site-per-process',
+  `--disable-features=${['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'CertificateTransparencyComponentUpdater', 'IsolateOrigins', 'site-per-process', ...QUIET_DISABLED_FEATURES].join(',')}`,
+  ...QUIET_SWITCHES,
   '--force-device-scale-factor=2',
   '--hide-scrollbars',
   '--mute-audio',
@@ -52,21 +55,29 @@ const BASE_ARGS = [
   '--use-mock-keychain',
 ];
 
+/** What root writes into a profile before Chromium starts. */
+const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'Local State', 'zelmor-fonts.conf'];
+
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const profile = options.profileDir ?? mkdtempSync(join(tmpdir(), 'zelmor-chromium-'));
   const temporary = options.profileDir === undefined;
-  const env = withPhoneFontconfig(profile, guardExternalHandoff(profile, options.serviceOrigins, process.env));
+  // As root, Chromium runs as a user of its own, with its sandbox.
+  const user = chromiumUser(options.executable, options.log ?? ((line) => console.error(line)));
+  if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
+  const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, process.env)));
+  quietProfile(profile);
+  if (user) finishProfileFor(user, profile);
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.extraArgs ?? []),
   ];
-  // Chromium refuses to start as root with its sandbox on; users are not root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (user?.sandbox === 'none') args.push('--no-sandbox');
   args.push('about:blank');
 
-  const child = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const identity = user ? { uid: user.uid, gid: user.gid } : {};
+  const child = spawn(options.executable, args, { env, ...identity, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderrTail = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {

@@ -14,7 +14,7 @@ export interface HostChrome {
   setWindowState(state: WindowState): void;
   setBarStyle(style: WireSystemBarStyle): void;
   setHostStatus(text: string): void;
-  setConnection(state: ConnectionState): void;
+  setConnection(state: HostLink): void;
 }
 
 /** Bars over a page without its own style, e.g. a full-screen video: light icons on black. */
@@ -28,10 +28,15 @@ export const DEFAULT_BAR_STYLE: WireSystemBarStyle = Object.freeze({
 /** Drawn below the window, so it takes nothing from the app's area. */
 const NAVIGATION_BAR_HEIGHT = 48;
 
-const CONNECTION_TEXT: Readonly<Record<ConnectionState, string>> = {
+/** The page's link to its host; 'withoutKey': opened without the address the host printed. */
+export type HostLink = ConnectionState | 'withoutKey';
+
+const CONNECTION_TEXT: Readonly<Record<HostLink, string>> = {
   connecting: 'connecting…',
   connected: '',
   disconnected: 'disconnected — reconnecting…',
+  refused: 'Zelmor stopped. Start it again and open the new address it prints.',
+  withoutKey: 'Open the address that Zelmor printed when it started.',
 };
 
 const clockFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
@@ -98,7 +103,7 @@ export function buildHostChrome(root: HTMLElement, back: () => void): HostChrome
   host.append(stage, statusLine);
   root.appendChild(host);
 
-  let connection: ConnectionState = 'connecting';
+  let connection: HostLink = 'connecting';
   let hostStatus = '';
   const showStatus = () => {
     const text = connection === 'connected' ? hostStatus : CONNECTION_TEXT[connection];
@@ -124,7 +129,7 @@ export function buildHostChrome(root: HTMLElement, back: () => void): HostChrome
       hostStatus = text;
       showStatus();
     },
-    setConnection(state: ConnectionState): void {
+    setConnection(state: HostLink): void {
       // A status from before the drop may no longer hold; the host sends the current one again.
       if (state !== 'connected') hostStatus = '';
       connection = state;

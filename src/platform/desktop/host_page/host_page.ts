@@ -1,21 +1,32 @@
 import type { ClientMessage, ServerMessage } from '../host_protocol';
 import { buildHostChrome } from './chrome';
-import { connectToHost } from './connection';
+import { coalescingSend } from './coalescing_send';
+import { connectToHost, type HostConnection } from './connection';
 import { attachFit } from './fit';
 import { loadAppFonts } from './fonts';
+import { derivePageKey, importPageKey } from './server_auth';
 import { attachBackKey, attachPaste, attachViewInput } from './input';
 import { OverlayView } from './overlay';
 import type { RenderHooks } from './render';
 import { renderStack } from './stack_view';
 import { ViewSurfaces } from './view_surfaces';
 
-// The page was opened with its token; the socket carries the same one.
-const token = new URLSearchParams(location.search).get('token') ?? '';
-const socketUrl = `ws://${location.host}/socket?token=${encodeURIComponent(token)}`;
+// The address carries the token in its fragment, which no request sends. It leaves
+// the address bar at once; the tab keeps only the key for this port, so a reload
+// of the same tab reconnects, and nothing of it outlives the tab.
+const KEY_STORAGE = 'zelmor-page-key';
+const token = new URLSearchParams(location.hash.slice(1)).get('token');
+if (location.hash !== '') history.replaceState(null, '', location.pathname);
+const port = Number(location.port || 80);
+const socketUrl = `ws://${location.host}/socket`;
 
-loadAppFonts(token);
+loadAppFonts();
 
-const send = (message: ClientMessage) => connection.send(message);
+let connection: HostConnection | undefined;
+const send = coalescingSend(
+  (message: ClientMessage) => connection?.send(message),
+  () => connection?.buffered ?? 0,
+);
 const back = () => send({ type: 'back' });
 
 const chrome = buildHostChrome(document.body, back);
@@ -62,6 +73,16 @@ function receive(message: ServerMessage): void {
   }
 }
 
-const connection = connectToHost(socketUrl, { message: receive, state: (state) => chrome.setConnection(state) });
+async function start(): Promise<void> {
+  if (token) sessionStorage.setItem(KEY_STORAGE, await derivePageKey(token, port));
+  const stored = sessionStorage.getItem(KEY_STORAGE);
+  if (stored === null) {
+    chrome.setConnection('withoutKey');
+    return;
+  }
+  connection = connectToHost(socketUrl, await importPageKey(stored), { message: receive, state: (state) => chrome.setConnection(state) });
+}
+
+void start();
 attachBackKey(document, back);
 attachPaste(document, () => surfaces.focusedViewId(), send);

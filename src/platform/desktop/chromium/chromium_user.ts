@@ -1,0 +1,171 @@
+import { spawnSync } from 'node:child_process';
+import { chownSync, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { HOST_TOKEN_FILE } from '../host_token_store';
+
+/**
+ * Who Chromium runs as when the host itself is root: a user of its own, so that a
+ * page that breaks out of the renderer does not get root, and with its sandbox on.
+ */
+export interface ChromiumUser {
+  readonly name: string;
+  readonly uid: number;
+  readonly gid: number;
+  /** How Chromium can sandbox its renderers here; 'none' only where neither kind works. */
+  readonly sandbox: 'namespaces' | 'setuid helper' | 'none';
+}
+
+export class ChromiumUserError extends Error {
+  override readonly name = 'ChromiumUserError';
+}
+
+export const CHROMIUM_USER_NAME = 'zelmor-chromium';
+const FALLBACK_USER_NAME = 'nobody';
+
+interface Account {
+  readonly uid: number;
+  readonly gid: number;
+}
+
+function lookUp(name: string): Account | undefined {
+  const result = spawnSync('getent', ['passwd', name], { encoding: 'utf8' });
+  if (result.status !== 0) return undefined;
+  const fields = result.stdout.trim().split(':');
+  const uid = Number(fields[2]);
+  const gid = Number(fields[3]);
+  return Number.isInteger(uid) && Number.isInteger(gid) && uid > 0 ? { uid, gid } : undefined;
+}
+
+function createSystemUser(name: string): boolean {
+  const result = spawnSync(
+    'useradd',
+    ['--system', '--user-group', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', '--comment', 'Zelmor embedded Chromium', name],
+    { stdio: 'ignore' },
+  );
+  return result.status === 0;
+}
+
+/** Chromium's namespace sandbox needs user namespaces that this user may create (none in a chroot, for one). */
+function namespacesWork(account: Account): boolean {
+  const result = spawnSync('unshare', ['--user', '--pid', '--net', '--fork', 'true'], { uid: account.uid, gid: account.gid, stdio: 'ignore' });
+  return result.status === 0;
+}
+
+/** The other kind: Debian's set-user-ID helper next to the real binary. */
+function setuidHelperInstalled(executable: string): boolean {
+  const candidates = new Set<string>(['/usr/lib/chromium/chrome-sandbox']);
+  try {
+    candidates.add(join(dirname(realpathSync(executable)), 'chrome-sandbox'));
+  } catch {
+    // The executable is checked elsewhere.
+  }
+  for (const path of candidates) {
+    try {
+      const info = statSync(path);
+      if (info.isFile() && info.uid === 0 && (info.mode & 0o4000) !== 0) return true;
+    } catch {
+      continue;
+    }
+  }
+  return false;
+}
+
+/**
+ * Undefined when the host is not root: Chromium then runs as the host's own user.
+ * As root: the system user `zelmor-chromium`, made when missing; `nobody` if it cannot be.
+ */
+export function chromiumUser(executable: string, log: (line: string) => void): ChromiumUser | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  let name = CHROMIUM_USER_NAME;
+  // A second host may make it at the same moment; the look-up after a failure sees it.
+  let account = lookUp(name) ?? (createSystemUser(name) ? lookUp(name) : lookUp(name));
+  if (account === undefined) {
+    name = FALLBACK_USER_NAME;
+    account = lookUp(name);
+    if (account === undefined) throw new ChromiumUserError(`Chromium must not run as root, and neither a user "${CHROMIUM_USER_NAME}" could be made nor "nobody" found`);
+    log(`zelmor: the user "${CHROMIUM_USER_NAME}" could not be made; Chromium runs as "nobody"`);
+  }
+  const sandbox = namespacesWork(account) ? 'namespaces' : setuidHelperInstalled(executable) ? 'setuid helper' : 'none';
+  if (sandbox === 'none') {
+    log(`zelmor: Chromium's sandbox cannot work here (no user namespaces, no set-user-ID helper); it runs as "${name}" without it`);
+  }
+  return { name, ...account, sandbox };
+}
+
+function isOwnedBy(path: string, user: ChromiumUser): boolean {
+  const info = lstatSync(path);
+  return info.uid === user.uid;
+}
+
+/** Files of the host's own in a profile folder, which stay the host's. */
+const HOST_OWN_FILES: ReadonlySet<string> = new Set([HOST_TOKEN_FILE]);
+
+/** Hands every entry root made in the profile to Chromium's user; symbolic links are changed, never followed. */
+function handOverTree(dir: string, user: ChromiumUser, top: boolean): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (top && HOST_OWN_FILES.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    const info = lstatSync(path);
+    if (info.uid !== user.uid) chownSync(path, user.uid, user.gid);
+    if (entry.isDirectory()) handOverTree(path, user, false);
+  }
+}
+
+/** Looks like a Chromium profile of an earlier run, when Chromium ran as root. */
+function isEmptyOrBrowserProfile(dir: string): boolean {
+  const names = readdirSync(dir).filter((name) => !HOST_OWN_FILES.has(name));
+  return names.length === 0 || names.includes('Local State') || names.includes('Default');
+}
+
+/**
+ * Makes the profile folder Chromium's user's before Chromium starts. A folder of
+ * someone else's that is not a browser profile is refused rather than taken over.
+ */
+export function prepareProfileFor(user: ChromiumUser, profile: string, paths: readonly string[]): void {
+  if (!existsSync(profile)) {
+    mkdirSync(dirname(profile), { recursive: true });
+    mkdirSync(profile, { mode: 0o700 });
+  }
+  const info = lstatSync(profile);
+  if (!info.isDirectory()) throw new ChromiumUserError(`the profile folder ${profile} is not a folder`);
+  if (info.uid !== user.uid) {
+    if (!isEmptyOrBrowserProfile(profile)) {
+      throw new ChromiumUserError(
+        `Chromium runs as the user "${user.name}", which would have to own ${profile}; it is not a browser profile, so it is left alone: choose a new or empty folder`,
+      );
+    }
+    chownSync(profile, user.uid, user.gid);
+  }
+  // Root writes into these next; a link planted there would send root's writes elsewhere.
+  for (const path of paths) {
+    removeLink(path);
+    if (existsSync(path) && lstatSync(path).isDirectory()) for (const name of readdirSync(path)) removeLink(join(path, name));
+  }
+}
+
+function removeLink(path: string): void {
+  try {
+    if (lstatSync(path).isSymbolicLink()) unlinkSync(path);
+  } catch {
+    // Absent: nothing to remove.
+  }
+}
+
+/** After root wrote its files into the profile: all of it is Chromium's user's. */
+export function finishProfileFor(user: ChromiumUser, profile: string): void {
+  if (!isOwnedBy(profile, user)) chownSync(profile, user.uid, user.gid);
+  handOverTree(profile, user, true);
+  const reach = spawnSync('test', ['-w', profile, '-a', '-x', profile], { uid: user.uid, gid: user.gid, stdio: 'ignore' });
+  if (reach.status !== 0) {
+    throw new ChromiumUserError(
+      `Chromium runs as the user "${user.name}", which cannot reach ${profile} (a folder above it is closed to other users, e.g. /root); choose a folder it can reach, e.g. under /var/lib`,
+    );
+  }
+}
+
+/** What Chromium's user needs of its environment: a home of its own, none of root's folders. */
+export function environmentFor(user: ChromiumUser | undefined, profile: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (user === undefined) return env;
+  const { XDG_CONFIG_HOME: _c, XDG_CACHE_HOME: _k, XDG_DATA_HOME: _d, XDG_RUNTIME_DIR: _r, ...rest } = env;
+  return { ...rest, HOME: profile, USER: user.name, LOGNAME: user.name };
+}
