@@ -76,7 +76,7 @@ export async function openAppLikeTab(connection: CdpConnection, guard: TabGuard,
 /** A fresh Chromium with the app's switches, one app-like tab on the start page, and the bench's own session on it. */
 export async function startFloor(demo: DemoService, options: FloorOptions = {}, ready?: (owner: CdpSession) => void): Promise<BareSide> {
   const chromium = launchBare(demo);
-  const stopRecording = recordSetup();
+  const stopRecording = recordSetup(chromium.connection);
   let setup: string[];
   let targetId: string;
   try {

@@ -12,14 +12,20 @@ function describe(method: string, params: unknown, sessionId: string | undefined
   return `${sessionId === undefined ? 'browser' : 'tab'} ${method} ${shown}`;
 }
 
-/** Starts recording every connection's commands; the returned function stops and gives them, in order sent. */
-export function recordSetup(): () => string[] {
+/**
+ * Starts recording commands (of one connection only, when given: an app already
+ * running sends its own meanwhile); the returned function stops and gives them, in
+ * order sent.
+ */
+export function recordSetup(only?: CdpConnection): () => string[] {
   const original = CdpConnection.prototype.send;
   const seen: string[] = [];
   let navigated = false;
   CdpConnection.prototype.send = function (this: CdpConnection, method, params, sessionId) {
-    if (method === 'Page.navigate') navigated = true;
-    if (!navigated && !ANSWERS.has(method)) seen.push(describe(method, params, sessionId));
+    if (only === undefined || this === only) {
+      if (method === 'Page.navigate') navigated = true;
+      if (!navigated && !ANSWERS.has(method)) seen.push(describe(method, params, sessionId));
+    }
     return original.call(this, method, params, sessionId);
   } as typeof original;
   return () => {
