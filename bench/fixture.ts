@@ -5,6 +5,7 @@ import { findChromium } from '../src/platform/desktop/chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from '../src/platform/desktop/chromium/launch_chromium';
 import { startDesktopHost, WINDOW_SIZE, type DesktopHost } from '../src/platform/desktop/desktop_host';
 import { BenchHostClient } from './host_page_client';
+import { recordSetup } from './setup_record';
 import { Tab } from './tab';
 
 export interface AppSide {
@@ -13,30 +14,44 @@ export interface AppSide {
   /** The bench's own session on the app's tab. */
   readonly tab: Tab;
   readonly logs: string[];
+  /** The commands the app sent before its first load (bench/setup_record.ts). */
+  readonly setup: readonly string[];
   close(): Promise<void>;
 }
 
 export interface BareSide {
   readonly chromium: LaunchedChromium;
   readonly tab: Tab;
+  /** For the floor: the commands it sent before its first load, to check against the app's. */
+  readonly setup?: readonly string[];
   close(): Promise<void>;
 }
 
 export async function startApp(demo: DemoService): Promise<AppSide> {
   const logs: string[] = [];
-  const host = await startDesktopHost({
-    config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
-    chromiumArgs: demo.chromiumArgs,
-    log: (line) => logs.push(line),
-  });
-  const client = await BenchHostClient.connect(host.url);
-  await client.untilSituation('page', 20_000);
+  const stopRecording = recordSetup();
+  let setup: string[];
+  let host: DesktopHost;
+  let client: BenchHostClient;
+  // Recorded until the start page is shown: the app's first load ends its set-up.
+  try {
+    host = await startDesktopHost({
+      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      chromiumArgs: demo.chromiumArgs,
+      log: (line) => logs.push(line),
+    });
+    client = await BenchHostClient.connect(host.url);
+    await client.untilSituation('page', 20_000);
+  } finally {
+    setup = stopRecording();
+  }
   const tab = await Tab.attachToLoadedPage(host.chromium.connection);
   return {
     host,
     client,
     tab,
     logs,
+    setup,
     async close() {
       client.close();
       await tab.detach();
@@ -63,8 +78,12 @@ export async function startBare(demo: DemoService, options: { fetchPassThrough?:
   const chromium = launchBare(demo);
   const tab = await Tab.open(chromium.connection);
   if (options.fetchPassThrough) {
-    tab.session.on('Fetch.requestPaused', (e) => void tab.session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined));
-    await tab.session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
+    // Browser-wide, as the app holds document requests.
+    const connection = chromium.connection;
+    connection.on('Fetch.requestPaused', (e, sessionId) => {
+      if (sessionId === undefined) void connection.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    });
+    await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
   }
   const loaded = tab.watchLoad(demo.startUrl, 20_000);
   await tab.session.send('Page.navigate', { url: demo.startUrl });

@@ -6,6 +6,8 @@ import { describeScreen, walk } from '../test/support/host_client';
 import { openHostSocket } from '../test/support/host_socket';
 import { now, withTimeout } from './tab';
 
+const FRAME_START = /^\{"type":"frame","viewId":"([^"]+)"/;
+
 export interface Stamped<T> {
   readonly at: number;
   readonly message: T;
@@ -21,11 +23,17 @@ export class BenchHostClient {
   lastFrameAt = 0;
   private readonly _listeners = new Set<(m: ServerMessage, at: number) => void>();
 
+  /**
+   * Frames parsed in full, as the host page must before it draws one. Off where the
+   * figure is the app's own time: this client shares the app's Node process, and
+   * the real host page parses in the browser's.
+   */
+  parseFrames = true;
+
   private constructor(private readonly _socket: WebSocket) {
-    _socket.on('message', (data) => {
+    _socket.on('message', (data: Buffer) => {
       const at = now();
-      // Parsed in full, frames too, as the host page must.
-      const message = JSON.parse(String(data)) as ServerMessage;
+      const message = this._read(data);
       if (message.type === 'stack') {
         this.stack = message.pages;
         this.stackCount++;
@@ -35,6 +43,14 @@ export class BenchHostClient {
       }
       for (const listener of [...this._listeners]) listener(message, at);
     });
+  }
+
+  private _read(data: Buffer): ServerMessage {
+    if (!this.parseFrames) {
+      const frame = FRAME_START.exec(data.subarray(0, 120).toString());
+      if (frame) return { type: 'frame', viewId: frame[1]!, jpeg: '', width: 0, height: 0 };
+    }
+    return JSON.parse(String(data)) as ServerMessage;
   }
 
   /** Connects; resolves once the socket is open. Messages before that are not lost: ws buffers them. */

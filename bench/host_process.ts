@@ -1,13 +1,19 @@
-// The host alone in its own Node process, so the RSS it reports is its own. The
-// demo service and the host-page client stay in the parent: the demo keeps a log of
-// every request, which would grow here with the count and is not the app's.
-// Protocol (JSON lines): prints {type:'ready', url}; waits for 'go' on stdin; then
+// One side of the memory figure alone in its own Node process, so the memory it
+// reports is its own. The demo service and the host-page client stay in the parent:
+// the demo keeps a log of every request, which would grow here with the count.
+//   app:  the host (startDesktopHost), a host-page client connected from the parent
+//   bare: a bare CDP driver: launchChromium with the same switches, one tab
+// Both make the same navigations through the page's own script.
+// Protocol (JSON lines): prints {type:'ready', url?}; waits for 'go' on stdin; then
 // drives the navigations itself, printing {type:'sample'} lines, and {type:'done'}.
 import { createInterface } from 'node:readline';
 import { startDesktopHost } from '../src/platform/desktop/desktop_host';
+import { treePss } from './chromium_memory';
+import { launchBare } from './fixture';
 import { now, sleep, Tab, withTimeout } from './tab';
 
-interface Input {
+export interface HostProcessInput {
+  readonly mode: 'app' | 'bare';
   readonly startUrl: string;
   readonly domain: 'example.test';
   readonly chromiumArgs: readonly string[];
@@ -23,26 +29,54 @@ const print = (value: object) => process.stdout.write(`${JSON.stringify(value)}\
 const collect = (globalThis as { gc?: () => void }).gc;
 
 /** RSS as it is, then RSS and heap after a full collection: garbage not yet collected is no leak. */
-function sample(navigation: number): void {
+function sample(navigation: number, chromiumPid: number): void {
   const rss = process.memoryUsage().rss;
   collect?.();
   const after = process.memoryUsage();
-  print({ type: 'sample', navigation, rss, rssAfterGc: after.rss, heapAfterGc: after.heapUsed, at: now() });
+  print({ type: 'sample', navigation, rss, rssAfterGc: after.rss, heapAfterGc: after.heapUsed, chromiumPss: treePss(chromiumPid), at: now() });
+}
+
+interface Driven {
+  readonly tab: Tab;
+  readonly chromiumPid: number;
+  readonly url?: string;
+  close(): Promise<void>;
+}
+
+async function startSide(input: HostProcessInput): Promise<Driven> {
+  if (input.mode === 'app') {
+    const host = await startDesktopHost({
+      config: { startUrl: input.startUrl, serviceDomain: input.domain },
+      chromiumArgs: input.chromiumArgs,
+      log: () => undefined,
+    });
+    const tab = await Tab.attachToLoadedPage(host.chromium.connection).catch(async (error: unknown) => {
+      await host.close();
+      throw error;
+    });
+    return { tab, chromiumPid: host.chromium.process.pid!, url: host.url, close: () => host.close() };
+  }
+  const chromium = launchBare({ chromiumArgs: input.chromiumArgs, domain: input.domain });
+  try {
+    const tab = await Tab.open(chromium.connection);
+    const loaded = tab.watchLoad(input.startUrl, 20_000);
+    await tab.session.send('Page.navigate', { url: input.startUrl });
+    await loaded;
+    return { tab, chromiumPid: chromium.process.pid!, close: () => chromium.close() };
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
-  const input = JSON.parse(process.argv[2] ?? '{}') as Input;
-  const host = await startDesktopHost({
-    config: { startUrl: input.startUrl, serviceDomain: input.domain },
-    chromiumArgs: input.chromiumArgs,
-    log: () => undefined,
-  });
+  const input = JSON.parse(process.argv[2] ?? '{}') as HostProcessInput;
+  const side = await startSide(input);
   // The peak between samples too: a timer reads RSS every 50 ms.
   let peak = 0;
   const peakTimer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   try {
-    const tab = await Tab.attachToLoadedPage(host.chromium.connection);
-    print({ type: 'ready', url: host.url });
+    print({ type: 'ready', ...(side.url ? { url: side.url } : {}) });
     const lines = createInterface({ input: process.stdin });
     await withTimeout(
       new Promise<void>((resolve) => lines.on('line', (line) => line.trim() === 'go' && resolve())),
@@ -51,18 +85,18 @@ async function main(): Promise<void> {
     );
     lines.close();
     await sleep(500);
-    sample(0);
+    sample(0, side.chromiumPid);
     const end = now() + input.maxMs;
     let done = 0;
     for (let i = 1; i <= input.navigations && now() < end; i++) {
-      await tab.go(input.urls[i % input.urls.length]!);
+      await side.tab.go(input.urls[i % input.urls.length]!);
       done = i;
-      if (i % input.sampleEvery === 0) sample(i);
+      if (i % input.sampleEvery === 0) sample(i, side.chromiumPid);
     }
     print({ type: 'done', navigations: done, peak: Math.max(peak, process.memoryUsage().rss) });
   } finally {
     clearInterval(peakTimer);
-    await host.close();
+    await side.close();
   }
 }
 

@@ -3,16 +3,18 @@
 // `npm run bench -- navigation policy` runs only the named figures.
 import { startDemoService } from '../demo/demo_service';
 import { startApp, startBare, type AppSide, type BareSide } from './fixture';
+import { startFloor } from './floor';
 import { hostPageFigures } from './host_page';
 import { memoryFigures } from './memory';
-import { navigationFigures } from './navigation';
+import { ideaFigures, navigationFigures } from './navigation';
+import { startVariant, VARIANTS, type ReissueModel, type Variant } from './reissue_model';
 import { policyFigures } from './policy';
 import { rebuildFigures } from './rebuilds';
 import { startupFigures } from './startup';
 import { formatRow, verdict, type Row } from './table';
 import { now } from './tab';
 
-const FIGURES = ['navigation', 'startup', 'rebuilds', 'policy', 'hostpage', 'memory'] as const;
+const FIGURES = ['navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'memory'] as const;
 type Figure = (typeof FIGURES)[number];
 
 async function main(): Promise<void> {
@@ -36,21 +38,32 @@ async function main(): Promise<void> {
   let app: AppSide | undefined;
   let bare: BareSide | undefined;
   let bareFetch: BareSide | undefined;
+  let floor: BareSide | undefined;
+  const variants: { variant: Variant; side: BareSide; model: ReissueModel }[] = [];
   try {
     // Pure CPU figures first, while nothing else runs in this process.
     await figure('policy', 'policy', () => policyFigures());
-    if (chosen.has('navigation') || chosen.has('rebuilds') || chosen.has('hostpage')) {
+    if (chosen.has('navigation') || chosen.has('ideas') || chosen.has('rebuilds') || chosen.has('hostpage')) {
       progress('starting the app and the bare browsers');
       app = await startApp(demo);
     }
     await figure('navigation', 'navigation', async () => {
       bare = await startBare(demo);
       bareFetch = await startBare(demo, { fetchPassThrough: true });
-      return navigationFigures(demo, app!, bare, bareFetch);
+      floor = await startFloor(demo);
+      return navigationFigures(demo, { app: app!, bare, fetchOnly: bareFetch, floor });
     });
     await bare?.close();
     await bareFetch?.close();
     bare = bareFetch = undefined;
+    await figure('ideas', 'ideas for the app\'s own cost', async () => {
+      floor ??= await startFloor(demo);
+      for (const variant of VARIANTS) variants.push({ variant, ...(await startVariant(demo, variant)) });
+      return ideaFigures(demo, app!, floor, variants);
+    });
+    await floor?.close();
+    floor = undefined;
+    for (const { side } of variants.splice(0)) await side.close();
     await figure('rebuilds', 'rebuilds', () => rebuildFigures(demo, app!));
     await figure('hostpage', 'host page', () => hostPageFigures(demo, app!));
     await app?.close();
@@ -61,6 +74,8 @@ async function main(): Promise<void> {
     await (app as AppSide | undefined)?.close().catch(() => undefined);
     await (bare as BareSide | undefined)?.close().catch(() => undefined);
     await (bareFetch as BareSide | undefined)?.close().catch(() => undefined);
+    await (floor as BareSide | undefined)?.close().catch(() => undefined);
+    for (const { side } of variants) await side.close().catch(() => undefined);
     await demo.stop();
   }
 

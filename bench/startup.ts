@@ -63,15 +63,12 @@ export async function startupFigures(demo: DemoService): Promise<Row[]> {
       ratio: ratios(appLoad, bareLoad),
       target: { max: 1.5, on: 'ratio', label: '≤ 1.5' },
       notes: [
-        `app phases (median ms from start): host server up + Chromium spawned ${phase(app, 'returned')}, Chromium answers ${phase(app, 'chromiumReady')}, tab created ${phase(app, 'target')}, tab set up + start address requested ${phase(app, 'request')}, committed ${phase(app, 'commit')}, page-finished ${phase(app, 'load')}, page shown without spinner ${phase(app, 'shown')}`,
-        `bare phases (median ms from start): Chromium spawned ${phase(bare, 'returned')}, Chromium answers ${phase(bare, 'chromiumReady')}, tab created + attached ${phase(bare, 'target')}, committed ${phase(bare, 'commit')}, page-finished ${phase(bare, 'load')}`,
+        `app phases (median ms from start): host server up + Chromium spawned ${phase(app, 'returned')}, Chromium answers ${phase(app, 'chromiumReady')}, its tab created ${phase(app, 'created')} and attached ${phase(app, 'target')}, tab set up + start address requested ${phase(app, 'request')}, committed ${phase(app, 'commit')}, page-finished ${phase(app, 'load')}, page shown without spinner ${phase(app, 'shown')}`,
+        `bare phases (median ms from start): Chromium spawned ${phase(bare, 'returned')}, Chromium answers ${phase(bare, 'chromiumReady')}, tab created + attached + Page.enable ${phase(bare, 'target')}, committed ${phase(bare, 'commit')}, page-finished ${phase(bare, 'load')}`,
         `host server start alone (fresh process, host page bundle built): ${phase(server, 'serverStarted')} ms median of ${server.length}`,
       ],
     }),
-    row('2. Start-up to first spinner', "fresh process: startDesktopHost() called → first 'stack' message with a spinner at a host-page WebSocket client connecting as soon as the address is known", 'ms', spinner, {
-      baseline: bareLoad,
-      baselineName: 'bare Chromium start-up to page-finished, as above',
-      ratio: ratios(spinner, bareLoad),
-    }),
+    // No baseline: a bare browser shows no spinner, and its page-finished is another event.
+    row('2. Start-up to first spinner', "fresh process: startDesktopHost() called → first 'stack' message with a spinner at a host-page WebSocket client connecting as soon as the address is known", 'ms', spinner),
   ];
 }

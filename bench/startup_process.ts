@@ -6,7 +6,7 @@
 //   server: startHostServer alone (the host page bundle is built there)
 import { startHostServer } from '../src/platform/desktop/host_server';
 import { startDesktopHost } from '../src/platform/desktop/desktop_host';
-import type { CdpConnection } from '../src/platform/desktop/cdp/cdp_connection';
+import { CdpConnection } from '../src/platform/desktop/cdp/cdp_connection';
 import { describeScreen, walk } from '../test/support/host_client';
 import { BenchHostClient } from './host_page_client';
 import { launchBare } from './fixture';
@@ -43,9 +43,24 @@ function watchStartPage(connection: CdpConnection, startUrl: string, t0: number,
   });
 }
 
+/**
+ * Times when the app's own commands are answered: the host makes its tab itself,
+ * and the first attach event on the connection is Chromium's launch tab, not it.
+ */
+function timeAnswers(t0: number, times: Times, names: Readonly<Record<string, string>>): void {
+  const original = CdpConnection.prototype.send;
+  CdpConnection.prototype.send = function (this: CdpConnection, method, params, sessionId) {
+    const answered = original.call(this, method, params, sessionId);
+    const name = names[method];
+    if (name !== undefined) void answered.then(() => void (times[name] ??= now() - t0), () => undefined);
+    return answered;
+  } as typeof original;
+}
+
 async function runApp(input: Input): Promise<Times> {
   const times: Times = {};
   const t0 = now();
+  timeAnswers(t0, times, { 'Target.createTarget': 'created', 'Target.attachToTarget': 'target' });
   const host = await startDesktopHost({
     config: { startUrl: input.startUrl, serviceDomain: input.domain },
     chromiumArgs: input.chromiumArgs,
@@ -54,7 +69,6 @@ async function runApp(input: Input): Promise<Times> {
   times['returned'] = now() - t0;
   const connection = host.chromium.connection;
   const loaded = watchStartPage(connection, input.startUrl, t0, times);
-  connection.on('Target.attachedToTarget', () => void (times['target'] ??= now() - t0));
   const ready = connection.send('Browser.getVersion').then(() => void (times['chromiumReady'] = now() - t0));
   let shown!: () => void;
   const pageShown = new Promise<void>((resolve) => (shown = resolve));
