@@ -200,15 +200,20 @@ export function handshakeLabel(role: HandshakeRole, pageNonce: string, serverNon
   return `zelmor ${role} proof ${pageNonce} ${serverNonce}`;
 }
 
-export function parseHandshakeMessage(raw: string): HandshakeClientMessage | undefined {
+/** Untrusted JSON text from the socket as an object's fields, or undefined. */
+function parseFields(raw: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+export function parseHandshakeMessage(raw: string): HandshakeClientMessage | undefined {
+  const m = parseFields(raw);
+  if (m === undefined) return undefined;
   const field = (k: string) => (typeof m[k] === 'string' && HANDSHAKE_VALUE.test(m[k] as string) ? (m[k] as string) : undefined);
   if (m['type'] === 'hello' && field('nonce')) return { type: 'hello', nonce: field('nonce')! };
   if (m['type'] === 'prove' && field('proof')) return { type: 'prove', proof: field('proof')! };
@@ -226,14 +231,8 @@ export function cssColor(argb: number): string {
 
 /** Narrows untrusted JSON from the socket to a client message, or undefined. */
 export function parseClientMessage(raw: string): ClientMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const m = value as Record<string, unknown>;
+  const m = parseFields(raw);
+  if (m === undefined) return undefined;
   const str = (k: string) => typeof m[k] === 'string' && (m[k] as string).length <= 10_000;
   const num = (k: string) => typeof m[k] === 'number' && Number.isFinite(m[k]);
   switch (m['type']) {
