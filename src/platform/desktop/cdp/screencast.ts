@@ -16,33 +16,33 @@ export interface ScreencastTarget {
  * each new document starts it afresh: frames still on their way from before are
  * dropped, and Chromium sends a new picture of what the tab shows now, so a view
  * never goes on showing an earlier page or an earlier full-screen session.
+ *
+ * Chromium numbers the starts of a tab's session 1, 2, … and each frame carries
+ * the number of the start it belongs to. Frames are told apart by that number, not
+ * by when the start is answered: the tab's renderer answers it, often after the new
+ * frames have come and sometimes only seconds later, and a page that is not
+ * changing sends no frames after those.
  */
 export class Screencast {
-  private _generation = 0;
-  private _accepting = true;
+  /** The number Chromium gives the latest start. */
+  private _latest = 0;
   private _hidden = false;
 
   constructor(private readonly _target: () => ScreencastTarget) {}
 
   /** The first start in a new tab. */
   start(session: CdpSession): Promise<unknown> {
-    this._generation++;
-    this._accepting = true;
+    this._latest = 1;
     return session.send('Page.startScreencast', SCREENCAST);
   }
 
-  /** Starts over; frames arriving before Chromium has answered belong to the stopped session. */
+  /** Starts over; frames of the stopped session are dropped from now on. */
   restart(session: CdpSession): void {
-    const generation = ++this._generation;
-    this._accepting = false;
+    this._latest++;
     this._hidden = false;
     quietly(session.send('Page.stopScreencast'));
-    session
-      .send('Page.startScreencast', SCREENCAST)
-      .then(() => {
-        if (generation === this._generation) this._accepting = true;
-      })
-      .catch(() => undefined);
+    // A start Chromium refuses gets no number.
+    session.send('Page.startScreencast', SCREENCAST).catch(() => this._latest--);
   }
 
   /** Shows nothing of the document now in the tab (a foreign one); the view keeps its last frame. */
@@ -53,7 +53,7 @@ export class Screencast {
   frame(session: CdpSession, e: Protocol.Page.ScreencastFrameEvent): void {
     // Every frame is acknowledged, or Chromium sends no more.
     quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
-    if (!this._accepting || this._hidden) return;
+    if (e.sessionId < this._latest || this._hidden) return;
     const { view, size } = this._target();
     const width = e.metadata.deviceWidth;
     const height = e.metadata.deviceHeight;
