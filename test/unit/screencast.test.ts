@@ -72,17 +72,19 @@ describe('the screencast', () => {
     assert.deepEqual(t.acks, [1, 2, 2, 3, 3]);
   });
 
-  test('a refused start leaves the frames of the next one shown', async () => {
+  test('a start the renderer refuses while the tab changes documents still has its frames shown, and the next start too', async () => {
     const t = tab();
     void t.screencast.start(t.session);
     t.starts[0]!.answer();
     t.screencast.restart(t.session);
     t.starts[1]!.refuse();
     await settle();
-    t.screencast.restart(t.session);
     t.frame(1, 10);
     t.frame(2, 20);
-    assert.deepEqual(t.shown, [20]);
+    t.screencast.restart(t.session);
+    t.frame(2, 21);
+    t.frame(3, 30);
+    assert.deepEqual(t.shown, [20, 30]);
   });
 
   test('frames of a tab being resized are dropped but acknowledged; a new tab numbers its starts afresh', async () => {

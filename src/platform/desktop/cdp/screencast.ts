@@ -19,9 +19,8 @@ export interface ScreencastTarget {
  *
  * Chromium numbers the starts of a tab's session 1, 2, … and each frame carries
  * the number of the start it belongs to. Frames are told apart by that number, not
- * by when the start is answered: the tab's renderer answers it, often after the new
- * frames have come and sometimes only seconds later, and a page that is not
- * changing sends no frames after those.
+ * by its answer: the tab's renderer gives that answer, after the new frames have
+ * begun to come, or refuses the start although Chromium has started it.
  */
 export class Screencast {
   /** The number Chromium gives the latest start. */
@@ -41,8 +40,10 @@ export class Screencast {
     this._latest++;
     this._hidden = false;
     quietly(session.send('Page.stopScreencast'));
-    // A start Chromium refuses gets no number.
-    session.send('Page.startScreencast', SCREENCAST).catch(() => this._latest--);
+    // Refused or not, it has its number: Chromium starts the screencast before it asks
+    // the renderer, which refuses it ("Not attached to an active page") while the tab
+    // changes documents. Only a tab that is gone refuses it before, and sends no frames.
+    quietly(session.send('Page.startScreencast', SCREENCAST));
   }
 
   /** Shows nothing of the document now in the tab (a foreign one); the view keeps its last frame. */
