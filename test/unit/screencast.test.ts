@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
 import { ChromiumView } from '../../src/platform/desktop/cdp/chromium_view';
@@ -12,6 +12,7 @@ function tab() {
   const starts: Array<{ answer: () => void; refuse: () => void }> = [];
   const acks: number[] = [];
   const session = {
+    connection: { isClosed: false },
     send(method: string, params?: { sessionId?: number }): Promise<unknown> {
       if (method === 'Page.screencastFrameAck') acks.push(params!.sessionId!);
       if (method !== 'Page.startScreencast') return Promise.resolve({});
@@ -72,19 +73,36 @@ describe('the screencast', () => {
     assert.deepEqual(t.acks, [1, 2, 2, 3, 3]);
   });
 
-  test('a start the renderer refuses while the tab changes documents still has its frames shown, and the next start too', async () => {
-    const t = tab();
-    void t.screencast.start(t.session);
-    t.starts[0]!.answer();
-    t.screencast.restart(t.session);
-    t.starts[1]!.refuse();
-    await settle();
-    t.frame(1, 10);
-    t.frame(2, 20);
-    t.screencast.restart(t.session);
-    t.frame(2, 21);
-    t.frame(3, 30);
-    assert.deepEqual(t.shown, [20, 30]);
+  test('a start the renderer refuses while the tab changes documents is asked again until it goes through, unless a restart took over', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const t = tab();
+      void t.screencast.start(t.session);
+      t.starts[0]!.answer();
+      t.screencast.restart(t.session);
+      t.starts[1]!.refuse();
+      await settle();
+      mock.timers.tick(1_000);
+      t.starts[2]!.refuse();
+      await settle();
+      mock.timers.tick(1_000);
+      assert.equal(t.starts.length, 4, 'asked again after each refusal');
+      t.starts[3]!.answer();
+      // Chromium may or may not have counted the refused starts.
+      t.frame(1, 10);
+      t.frame(2, 20);
+      t.frame(4, 40);
+      assert.deepEqual(t.shown, [20, 40]);
+
+      t.screencast.restart(t.session);
+      t.starts[4]!.refuse();
+      t.screencast.restart(t.session);
+      await settle();
+      mock.timers.tick(1_000);
+      assert.equal(t.starts.length, 6, 'the later restart’s start only');
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   test('frames of a tab being resized are dropped but acknowledged; a new tab numbers its starts afresh', async () => {

@@ -4,6 +4,9 @@ import type { ChromiumView } from './chromium_view';
 import type { ViewSize } from './chromium_browser';
 
 const SCREENCAST = { format: 'jpeg', quality: 80, everyNthFrame: 1 } as const;
+/** How often, and how far apart, a refused start is asked again. */
+const START_TRIES = 50;
+const START_RETRY_MS = 100;
 
 /** Where the tab's pictures go now: the view it is laid out for, at that view's size. */
 export interface ScreencastTarget {
@@ -19,8 +22,8 @@ export interface ScreencastTarget {
  *
  * Chromium numbers the starts of a tab's session 1, 2, … and each frame carries
  * the number of the start it belongs to. Frames are told apart by that number, not
- * by its answer: the tab's renderer gives that answer, after the new frames have
- * begun to come, or refuses the start although Chromium has started it.
+ * by its answer, which the tab's renderer gives after the new frames have begun
+ * to come.
  */
 export class Screencast {
   /** The number Chromium gives the latest start. */
@@ -40,10 +43,20 @@ export class Screencast {
     this._latest++;
     this._hidden = false;
     quietly(session.send('Page.stopScreencast'));
-    // Refused or not, it has its number: Chromium starts the screencast before it asks
-    // the renderer, which refuses it ("Not attached to an active page") while the tab
-    // changes documents. Only a tab that is gone refuses it before, and sends no frames.
-    quietly(session.send('Page.startScreencast', SCREENCAST));
+    this._startAgain(session, this._latest, START_TRIES);
+  }
+
+  /**
+   * While the tab changes documents, its renderer may refuse the start ("Not attached
+   * to an active page"): the screencast stopped, Chromium sends no frame until a start
+   * goes through. A later restart takes over. The start that goes through has this
+   * number or the next, if Chromium counted the refused one.
+   */
+  private _startAgain(session: CdpSession, latest: number, tries: number): void {
+    session.send('Page.startScreencast', SCREENCAST).catch(() => {
+      if (latest !== this._latest || tries <= 1 || session.connection.isClosed) return;
+      setTimeout(() => this._startAgain(session, latest, tries - 1), START_RETRY_MS).unref();
+    });
   }
 
   /** Shows nothing of the document now in the tab (a foreign one); the view keeps its last frame. */
