@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
 import { startE2e, type E2e } from '../support/e2e';
 
 interface ProcessInfo {
@@ -43,7 +45,14 @@ function processTree(root: number): ProcessInfo[] {
   return [...tree].map(processInfo).filter((p): p is ProcessInfo => p !== undefined);
 }
 
-describe('Chromium started by a host that runs as root', { skip: process.getuid?.() !== 0 && 'the host does not run as root' }, () => {
+// In a bare chroot whose root folder is closed to other users, only root can run Chromium at all.
+const othersCanRunChromium = () =>
+  spawnSync('test', ['-x', findChromium()], { uid: 65534, gid: 65534, stdio: 'ignore' }).status === 0;
+
+const skip =
+  process.getuid?.() !== 0 ? 'the host does not run as root' : !othersCanRunChromium() ? 'no user but root can run Chromium here' : false;
+
+describe('Chromium started by a host that runs as root', { skip }, () => {
   let e: E2e;
   before(async () => {
     e = await startE2e();

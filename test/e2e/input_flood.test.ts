@@ -31,7 +31,7 @@ describe('a flood of input from the host page', () => {
     await e.tapOn('h1');
     for (let i = 0; i < 100 && (await probe.evaluate<number>('zelmorSeen.clicks')) === 0; i++) await new Promise((r) => setTimeout(r, 100));
     const seen = await probe.evaluate<{ moves: number; wheels: number; clicks: number }>('zelmorSeen');
-    assert.ok(seen.clicks >= 1);
+    assert.ok(seen.clicks >= 1, JSON.stringify(seen));
     assert.ok(seen.moves + seen.wheels < FLOOD / 10, JSON.stringify(seen));
   });
 });

@@ -6,11 +6,16 @@ import { after, before, describe, test } from 'node:test';
 import { chromiumUser, finishProfileFor, prepareProfileFor, type ChromiumUser } from '../../src/platform/desktop/chromium/chromium_user';
 import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
 
-describe('a profile folder handed to Chromium\'s own user', { skip: process.getuid?.() !== 0 && 'the host does not run as root' }, () => {
+const isRoot = process.getuid?.() === 0;
+// Undefined as root only where no user but root can run Chromium at all (a bare chroot).
+const ownUser = isRoot ? chromiumUser(findChromium(), () => undefined) : undefined;
+const skip = !isRoot ? 'the host does not run as root' : ownUser === undefined ? 'no user but root can run Chromium here' : false;
+
+describe('a profile folder handed to Chromium\'s own user', { skip }, () => {
   let user: ChromiumUser;
   let base: string;
   before(() => {
-    user = chromiumUser(findChromium(), () => undefined)!;
+    user = ownUser!;
     base = mkdtempSync(join(tmpdir(), 'zelmor-user-test-'));
     chmodSync(base, 0o755);
   });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import type { LookupFunction } from 'node:net';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { handshakeProof, newNonce, pageKey, proofMatches } from '../../src/platform/desktop/host_auth';
 import type { ClientMessage, ServerMessage } from '../../src/platform/desktop/host_protocol';
 import { HostServerError, startHostServer, type HostServer } from '../../src/platform/desktop/host_server';
@@ -198,7 +199,10 @@ describe('host server', () => {
     const first = await openHostSocket(server.url);
     assert.deepEqual(await nextMessages(first, 1), [greeting]);
 
-    const second = await openHostSocket(server.url.replace('127.0.0.1', 'localhost'));
+    // "localhost" as the page names it, reached without asking the machine's resolver for it.
+    const loopback: LookupFunction = (_host, options, done) =>
+      options.all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4);
+    const second = await openHostSocket(server.url.replace('127.0.0.1', 'localhost'), { lookup: loopback } as ClientOptions);
     assert.deepEqual(await nextMessages(second, 1), [greeting]);
 
     const stack: ServerMessage = { type: 'stack', pages: [{ kind: 'fullScreenViewPage', viewId: 'v1' }] };

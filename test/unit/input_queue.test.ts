@@ -28,16 +28,18 @@ function chromium() {
 describe('the input queue of a view', () => {
   test('a flood of moves while one is handled collapses into the latest, and the tap after it lands next, press and release together', async () => {
     const c = chromium();
-    c.queue.push({ kind: 'discrete', command: c.command('start') });
+    c.queue.push({ kind: 'discrete', command: c.command('start'), startsTouch: true });
     await c.settle();
     for (let i = 0; i < 100_000; i++) c.queue.push({ kind: 'move', command: c.command(`move ${i}`) });
-    c.queue.push({ kind: 'discrete', command: c.command('tap start') });
+    c.queue.push({ kind: 'discrete', command: c.command('end') });
+    c.queue.push({ kind: 'discrete', command: c.command('tap start'), startsTouch: true });
     c.queue.push({ kind: 'discrete', command: c.command('tap end') });
     await c.settle();
-    // Nothing acknowledged yet: the tap does not wait for the moves' answers.
-    assert.deepEqual(c.sent, ['start', 'move 0', 'move 99999', 'tap start', 'tap end']);
+    // The release goes with the moves at once; the next touch waits until Chromium has them.
+    assert.deepEqual(c.sent, ['start', 'move 0', 'move 99999', 'end']);
     await c.drain();
-    assert.equal(c.queue.dispatched, 5);
+    assert.deepEqual(c.sent.slice(4), ['tap start', 'tap end'], 'press and release together');
+    assert.equal(c.queue.dispatched, 6);
   });
 
   test('wheel turns add up, also between moves, and moves and turns never cross a tap or key', async () => {

@@ -74,7 +74,7 @@ export class ChromiumView {
     if (phase === 'start') this._onInput();
     const command = (s: CdpSession) =>
       s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' });
-    this.input.push({ kind: phase === 'move' ? 'move' : 'discrete', command });
+    this.input.push(phase === 'move' ? { kind: 'move', command } : { kind: 'discrete', command, startsTouch: phase === 'start' });
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): void {

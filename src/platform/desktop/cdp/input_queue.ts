@@ -4,7 +4,8 @@ export type InputCommand = (session: CdpSession) => Promise<unknown>;
 
 /** What a view is asked to deliver: moves and wheel turns may be merged, the rest go as they are. */
 export type QueuedInput =
-  | { readonly kind: 'discrete'; readonly command: InputCommand }
+  /** `startsTouch`: a new touch, which Chromium loses if the last one is still being handled. */
+  | { readonly kind: 'discrete'; readonly command: InputCommand; readonly startsTouch?: boolean }
   | { readonly kind: 'move'; readonly command: InputCommand }
   | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number };
 
@@ -18,9 +19,11 @@ const ACK_WAIT_MS = 500;
 /**
  * Input for one view, delivered in order. A move or wheel turn waits until Chromium
  * has taken the last one, and meanwhile the moves collapse into the latest and the
- * turns add up; a tap or key after them sends them on at once, and goes itself,
- * so a press and its release are never held apart. A flood thus leaves a tap that
- * follows it only a few events behind.
+ * turns add up; a key or a release after them sends them on at once, and goes itself,
+ * so a press and its release are never held apart. A new touch waits until Chromium
+ * has taken the events before it (at most the acknowledgement wait): sent sooner, it
+ * is dropped with the end of the touch before. A flood thus leaves a tap that follows
+ * it only a few events behind.
  */
 export class InputQueue {
   private readonly _waiting: QueuedInput[] = [];
@@ -67,6 +70,7 @@ export class InputQueue {
     while (this._waiting.length > 0 && this._inFlight < MAX_IN_FLIGHT) {
       const next = this._waiting[0]!;
       const isMotion = next.kind !== 'discrete';
+      if (next.kind === 'discrete' && next.startsTouch === true && this._inFlight > 0) return;
       // Motion at the end of the queue may still be merged with what comes next.
       if (isMotion && this._motionsInFlight > 0 && this._waiting.every((w) => w.kind !== 'discrete')) return;
       this._waiting.shift();

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { HOST_TOKEN_FILE } from '../host_token_store';
 import { PROFILE_OWNER_FILE } from './temporary_profile';
@@ -52,6 +53,12 @@ function namespacesWork(account: Account): boolean {
   return result.status === 0;
 }
 
+/** Whether this user can reach and run the executable, and reach the temporary folder. */
+function canRun(account: Account, executable: string): boolean {
+  const result = spawnSync('test', ['-x', executable, '-a', '-x', tmpdir()], { uid: account.uid, gid: account.gid, stdio: 'ignore' });
+  return result.status === 0;
+}
+
 /** The other kind: Debian's set-user-ID helper next to the real binary. */
 function setuidHelperInstalled(executable: string): boolean {
   const candidates = new Set<string>(['/usr/lib/chromium/chrome-sandbox']);
@@ -74,6 +81,7 @@ function setuidHelperInstalled(executable: string): boolean {
 /**
  * Undefined when the host is not root: Chromium then runs as the host's own user.
  * As root: the system user `zelmor-chromium`, made when missing; `nobody` if it cannot be.
+ * Also undefined, with a log line, as root where no other user can run Chromium at all.
  */
 export function chromiumUser(executable: string, log: (line: string) => void): ChromiumUser | undefined {
   if (process.getuid?.() !== 0) return undefined;
@@ -85,6 +93,12 @@ export function chromiumUser(executable: string, log: (line: string) => void): C
     account = lookUp(name);
     if (account === undefined) throw new ChromiumUserError(`Chromium must not run as root, and neither a user "${CHROMIUM_USER_NAME}" could be made nor "nobody" found`);
     log(`zelmor: the user "${CHROMIUM_USER_NAME}" could not be made; Chromium runs as "nobody"`);
+  }
+  if (!canRun(account, executable)) {
+    // Seen in a bare chroot whose root folder is closed to other users: no user but
+    // root can run anything there, so Chromium stays root's, without its sandbox.
+    log(`zelmor: the user "${name}" cannot run ${executable} here (a folder above it is closed to other users); Chromium runs as root without its sandbox`);
+    return undefined;
   }
   const sandbox = namespacesWork(account) ? 'namespaces' : setuidHelperInstalled(executable) ? 'setuid helper' : 'none';
   if (sandbox === 'none') {

@@ -77,7 +77,8 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.extraArgs ?? []),
   ];
-  if (user?.sandbox === 'none') args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox; that happens only where no other user can run it.
+  if (user?.sandbox === 'none' || (user === undefined && process.getuid?.() === 0)) args.push('--no-sandbox');
   args.push('about:blank');
 
   const identity = user ? { uid: user.uid, gid: user.gid } : {};

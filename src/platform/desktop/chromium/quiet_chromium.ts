@@ -15,6 +15,8 @@ export const QUIET_SWITCHES: readonly string[] = [
   `--gcm-checkin-url=${NOWHERE}/checkin`,
   `--gcm-registration-url=${NOWHERE}/register`,
   `--gcm-mcs-endpoint=${NOWHERE}`,
+  // the component updater, which newer Chromium runs despite --disable-component-update.
+  `--component-updater=url-source=${NOWHERE}/update`,
 ];
 
 /** Features whose only work is a call to Google: network time, and the AI Mode eligibility check. */
