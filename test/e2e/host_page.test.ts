@@ -6,6 +6,7 @@ import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
 import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
 import { startE2e, type E2e } from '../support/e2e';
+import { evaluate, until } from '../support/host_page_eval';
 
 /** A person's browser with the host page open in it. */
 async function openHostPage(url: string): Promise<{ viewer: LaunchedChromium; page: CdpSession }> {
@@ -17,19 +18,6 @@ async function openHostPage(url: string): Promise<{ viewer: LaunchedChromium; pa
   await page.send('Runtime.enable');
   await page.send('Page.navigate', { url });
   return { viewer, page };
-}
-
-async function evaluate<T>(page: CdpSession, expression: string): Promise<T> {
-  const { result } = await page.send('Runtime.evaluate', { expression, returnByValue: true });
-  return result.value as T;
-}
-
-async function until(page: CdpSession, what: string, expression: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await evaluate<boolean>(page, expression).catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the host page never showed ${what}`);
 }
 
 /** With ZELMOR_SCREENSHOTS=DIR set, keeps what the host page showed, to look at. */

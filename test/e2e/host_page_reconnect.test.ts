@@ -9,21 +9,12 @@ import { findChromium } from '../../src/platform/desktop/chromium/find_chromium'
 import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { newNonce } from '../../src/platform/desktop/host_auth';
+import { evaluate, until as untilShown } from '../support/host_page_eval';
 
 const STOPPED = 'Zelmor stopped. Start it again and open the new address it prints.';
 
-async function evaluate<T>(page: CdpSession, expression: string): Promise<T> {
-  const { result } = await page.send('Runtime.evaluate', { expression, returnByValue: true });
-  return result.value as T;
-}
-
-async function until(page: CdpSession, what: string, expression: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await evaluate<boolean>(page, expression).catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the host page never showed ${what}; status: ${await evaluate(page, `document.querySelector('#zl-host-status')?.textContent`)}`);
-}
+const until = (page: CdpSession, what: string, expression: string) =>
+  untilShown(page, what, expression, `document.querySelector('#zl-host-status')?.textContent`);
 
 const DRAWN = `document.querySelector('#zl-window')?.dataset.state === 'screen' && Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0 && document.querySelector('#zl-host-status')?.dataset.connection === 'connected'`;
 const statusIs = (text: string) => `document.querySelector('#zl-host-status')?.textContent === ${JSON.stringify(text)}`;
