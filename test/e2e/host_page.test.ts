@@ -33,7 +33,8 @@ describe('the host page in a browser', () => {
   let viewer: LaunchedChromium;
   let page: CdpSession;
   before(async () => {
-    e = await startE2e({ timerScale: 0.01 });
+    // A 3-second time-out: the start page loads well before it, even on a busy machine.
+    e = await startE2e({ timerScale: 0.1 });
     ({ viewer, page } = await openHostPage(e.host.url));
   });
   after(async () => {

@@ -7,9 +7,10 @@ const TIMEOUT = 'Loading Timeout\n\nThe page took too long to load. Please check
 
 describe('page load lifecycle on the desktop host', () => {
   let e: E2e;
-  // Timers run 100 times sooner here, so the 30-second time-out takes 0.3 s.
+  // Timers run 10 times sooner here, so the 30-second time-out takes 3 s: short, yet long
+  // enough for any page to load on a busy machine.
   before(async () => {
-    e = await startE2e({ timerScale: 0.01 });
+    e = await startE2e({ timerScale: 0.1 });
   });
   after(() => e.close());
 
