@@ -5,16 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import { WebSocketServer } from 'ws';
 import { startDemoService, type DemoService } from '../../demo/demo_service';
 import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
-import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
-import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { newNonce } from '../../src/platform/desktop/host_auth';
-import { evaluate, until as untilShown } from '../support/host_page_eval';
+import { HostPageViewer } from '../support/host_page_viewer';
 
 const STOPPED = 'Zelmor stopped. Start it again and open the new address it prints.';
 
-const until = (page: CdpSession, what: string, expression: string) =>
-  untilShown(page, what, expression, `document.querySelector('#zl-host-status')?.textContent`);
+const STATUS = `document.querySelector('#zl-host-status')?.textContent`;
 
 const DRAWN = `document.querySelector('#zl-window')?.dataset.state === 'screen' && Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0 && document.querySelector('#zl-host-status')?.dataset.connection === 'connected'`;
 const statusIs = (text: string) => `document.querySelector('#zl-host-status')?.textContent === ${JSON.stringify(text)}`;
@@ -43,7 +40,7 @@ async function squatter(port: number): Promise<{ server: Server; messages: strin
 
 describe('the host page after its host stops', () => {
   let demo: DemoService;
-  let viewer: LaunchedChromium;
+  let viewer: HostPageViewer;
   let page: CdpSession;
   let host: DesktopHost | undefined;
   const start = (port: number, token?: string) =>
@@ -57,12 +54,8 @@ describe('the host page after its host stops', () => {
 
   before(async () => {
     demo = await startDemoService();
-    viewer = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 } });
-    const { targetId } = await viewer.connection.send('Target.createTarget', { url: '' });
-    const { sessionId } = await viewer.connection.send('Target.attachToTarget', { targetId, flatten: true });
-    page = new CdpSession(viewer.connection, sessionId);
-    await page.send('Page.enable');
-    await page.send('Runtime.enable');
+    viewer = await HostPageViewer.open();
+    page = viewer.page;
   });
   after(async () => {
     await viewer.close();
@@ -74,24 +67,22 @@ describe('the host page after its host stops', () => {
     host = await start(0);
     const { port, token } = host.server;
     await page.send('Page.navigate', { url: host.url });
-    await until(page, 'the app', DRAWN);
+    await viewer.until('the app', DRAWN, STATUS);
 
     // The token left the address bar, and the tab does not keep it; a reload still reconnects.
-    assert.equal(await evaluate(page, 'location.href'), `http://127.0.0.1:${port}/`);
-    assert.ok(!(await evaluate<string>(page, 'JSON.stringify(sessionStorage)')).includes(token));
+    assert.equal(await viewer.evaluate('location.href'), `http://127.0.0.1:${port}/`);
+    assert.ok(!(await viewer.evaluate<string>('JSON.stringify(sessionStorage)')).includes(token));
     await page.send('Page.reload', {});
-    await until(page, 'the app after a reload', DRAWN);
-    const box = await evaluate<{ x: number; y: number }>(page, `(() => { const r = document.querySelector('img[data-view-id]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + 100 }; })()`);
-    const click = async () => {
-      for (const type of ['mousePressed', 'mouseReleased'] as const) await page.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
-    };
+    await viewer.until('the app after a reload', DRAWN, STATUS);
+    const box = await viewer.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('img[data-view-id]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + 100 }; })()`);
+    const click = () => viewer.click(box.x, box.y);
     await click();
 
     await host.close();
     host = undefined;
     const fake = await squatter(port);
     try {
-      await until(page, 'that it refused the program', statusIs(STOPPED));
+      await viewer.until('that it refused the program', statusIs(STOPPED), STATUS);
       for (const key of 'password') await page.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
       await click();
       await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
@@ -104,18 +95,18 @@ describe('the host page after its host stops', () => {
         assert.equal(message['type'], 'hello');
       }
       assert.ok(![...fake.messages, ...fake.requests].some((m) => m.includes(token)));
-      assert.equal(await evaluate(page, statusIs(STOPPED)), true, 'what the program sent is not shown');
+      assert.equal(await viewer.evaluate(statusIs(STOPPED)), true, 'what the program sent is not shown');
     } finally {
       fake.server.closeAllConnections();
       fake.server.close();
     }
 
     host = await start(port, token);
-    await until(page, 'the app from the host started again', DRAWN);
+    await viewer.until('the app from the host started again', DRAWN, STATUS);
     await host.close();
     host = undefined;
 
     host = await start(port);
-    await until(page, 'what to do after a restart with a new token', statusIs(STOPPED));
+    await viewer.until('what to do after a restart with a new token', statusIs(STOPPED), STATUS);
   });
 });

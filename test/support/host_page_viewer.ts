@@ -12,14 +12,15 @@ export class HostPageViewer {
     readonly page: CdpSession,
   ) {}
 
-  static async open(url: string): Promise<HostPageViewer> {
+  /** Opens the host page at `url`, or a blank tab that the caller points at a host later. */
+  static async open(url?: string): Promise<HostPageViewer> {
     const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 } });
     const { targetId } = await browser.connection.send('Target.createTarget', { url: '' });
     const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId, flatten: true });
     const page = new CdpSession(browser.connection, sessionId);
     await page.send('Page.enable');
     await page.send('Runtime.enable');
-    await page.send('Page.navigate', { url });
+    if (url !== undefined) await page.send('Page.navigate', { url });
     return new HostPageViewer(browser, page);
   }
 
@@ -28,12 +29,14 @@ export class HostPageViewer {
     return result.value as T;
   }
 
-  async until(what: string, expression: string): Promise<void> {
+  /** Waits up to 20 s until `expression` holds; a failure tells what `context` evaluates to then. */
+  async until(what: string, expression: string, context?: string): Promise<void> {
     for (let i = 0; i < 200; i++) {
       if (await this.evaluate<boolean>(expression).catch(() => false)) return;
       await new Promise((r) => setTimeout(r, 100));
     }
-    throw new Error(`the host page never showed ${what}`);
+    const seen = context === undefined ? '' : `; ${context}: ${String(await this.evaluate(context).catch(() => undefined))}`;
+    throw new Error(`the host page never showed ${what}${seen}`);
   }
 
   /** A click at a point of the host page, in its CSS pixels. */
