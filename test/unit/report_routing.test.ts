@@ -43,7 +43,7 @@ test('the browser holds every top-level report and carries on with every sub-fra
     { address: 'https://www.example.test/old' },
   ].map((report) => router.navigationReported(report));
   assert.deepEqual(held, [false, false, false, true, true, true, true]);
-  assert.deepEqual(loads().map((l) => l.address), ['https://www.example.test/page2', 'https://www.example.test/page2', 'https://www.example.test/old']);
+  assert.deepEqual(loads().map((l) => (l as { address: string }).address), ['https://www.example.test/page2', 'https://www.example.test/page2', 'https://www.example.test/old']);
 });
 
 test('a download is loaded when allowed, never saved, and its own echo does not loop', async () => {
