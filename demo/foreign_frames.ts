@@ -139,12 +139,13 @@ export function refusedSchemesPage(): string {
   );
 }
 
-/** A frame of a local file, which a web page may not load. */
+/** A frame and an image of a local file, which a web page may not load. */
 export function fileFramePage(): string {
   return layout(
     'File frame',
     `<h1 id="file-frame-page">A frame of a local file</h1>
-<iframe id="file-frame" src="file:///etc/hostname" style="width: 100%; height: 6rem"></iframe>`,
+<iframe id="file-frame" src="file:///etc/hostname" style="width: 100%; height: 6rem"></iframe>
+<img id="file-image" src="file:///etc/hostname" alt="a local file" width="32" height="32">`,
   );
 }
 

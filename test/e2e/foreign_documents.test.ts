@@ -109,3 +109,41 @@ describe('a foreign frame that puts a document of its own into the top frame', (
     }
   });
 });
+
+describe('addresses that leave only Chromium\'s own page in the top frame', () => {
+  let e: E2e;
+  before(async () => {
+    e = await startE2e();
+  });
+  after(() => e?.close());
+
+  test('about:srcdoc, by link or by script, on any host of the domain, is stepped back from with no error view', async () => {
+    for (const host of [DEMO_DOMAIN, `www.${DEMO_DOMAIN}`, `a.deep.${DEMO_DOMAIN}`]) {
+      for (const selector of ['#link-srcdoc', '#location-srcdoc']) {
+        const what = `${selector} on ${host}`;
+        const page = e.demo.url('/escape/refused-schemes', host);
+        const probe = await e.probe();
+        await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(page)})`);
+        await probe.untilFresh(page);
+        await e.client.untilSituation('page');
+        await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1')`);
+        const situations = new Set<string>();
+        const watch = setInterval(() => situations.add(e.client.situation), 10);
+        try {
+          await e.tapOn(selector);
+          // The step back loads the page again.
+          await probe.untilFresh(page);
+          await e.client.untilSituation('page');
+          await settle(300);
+        } finally {
+          clearInterval(watch);
+        }
+        assert.equal(await probe.url(), page, what);
+        assert.ok(!situations.has('error'), `${what}: no error view (${[...situations].join(', ')})`);
+        // The page takes taps as before.
+        await e.tapOn('#link-page2');
+        await probe.untilUrl(e.demo.url('/page2', host));
+      }
+    }
+  });
+});

@@ -83,15 +83,18 @@ describe('navigation on the desktop host', () => {
     assert.equal(await (await e.probe()).url(), e.demo.url('/links'));
   });
 
-  test('a navigation inside a sub-frame is not followed', async () => {
+  test('a navigation inside a sub-frame is not put to the policy: the frame goes there, the page stays', async () => {
     await e.open('/frame');
     const probe = await e.probe();
     await probe.untilUrl(e.demo.url('/frame'));
     await e.client.untilSituation('page');
     await probe.evaluate(`void document.getElementById('frame').contentDocument.getElementById('inner-link').click()`);
-    await new Promise((r) => setTimeout(r, 400));
-    assert.equal(await probe.evaluate(`document.getElementById('frame').contentWindow.location.pathname`), '/frame-inner');
+    const framePath = () => probe.evaluate<string>(`document.getElementById('frame').contentWindow.location.pathname`);
+    for (let i = 0; i < 50 && (await framePath()) !== '/page2'; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await framePath(), '/page2');
+    assert.equal(await probe.evaluate(`document.getElementById('frame').contentDocument.getElementById('page2') !== null`), true);
     assert.equal(await probe.url(), e.demo.url('/frame'));
+    assert.equal(e.client.situation, 'page');
   });
 
   test('a download is routed like a navigation and nothing is saved', async () => {
