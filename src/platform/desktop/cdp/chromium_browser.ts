@@ -10,7 +10,7 @@ import type {
 import { BrowserReportRouter, FORM_RESULT_FAILURE, hasScheme } from '../../embedded_browser/report_routing';
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
-import { ChromiumView } from './chromium_view';
+import { ChromiumView, type ViewSize } from './chromium_view';
 import { noContentAnswer, UNJUDGED, type DocumentJudge } from './document_gate';
 import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
@@ -45,11 +45,6 @@ function previousPage(history: Protocol.Page.GetNavigationHistoryResponse): Prot
     if (entry && !COMMITS_WITHOUT_REQUEST.test(entry.url)) return entry;
   }
   return undefined;
-}
-
-export interface ViewSize {
-  readonly width: number;
-  readonly height: number;
 }
 
 export interface ChromiumBrowserOptions {
