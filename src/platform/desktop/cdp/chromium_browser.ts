@@ -15,6 +15,7 @@ import { noContentAnswer, UNJUDGED, type DocumentJudge } from './document_gate';
 import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { androidFailureCode } from './failure_codes';
 import { FormResultTracker, referrerOf } from './form_results';
+import { commitsWithoutRequest, hasPreviousPage, stepBackFrom, stepToPreviousPage } from './history';
 import { NavigationClassifier } from './navigation_classifier';
 import { CopiedText } from './copied_text';
 import { applyPhoneFonts } from './phone_fonts';
@@ -27,24 +28,10 @@ import { ScriptDialogs } from './script_dialogs';
 import { ViewOverlay } from './view_overlay';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
-// Of the rest, these load a page; others (mailto:, tel:...) go to another program or nowhere.
-const COMMITS_WITHOUT_REQUEST = /^(about|data|blob):/i;
 
 /** A navigation Chromium completes without a network request, so Fetch cannot hold it. */
 function needsNoRequest(url: string): boolean {
   return !FETCHED_SCHEMES.test(url);
-}
-
-/**
- * The nearest earlier entry that is a page of the web: the tab's first blank
- * entry and the refused about:/data:/blob: pages stepped back from do not count.
- */
-function previousPage(history: Protocol.Page.GetNavigationHistoryResponse): Protocol.Page.NavigationEntry | undefined {
-  for (let i = history.currentIndex - 1; i >= 0; i--) {
-    const entry = history.entries[i];
-    if (entry && !COMMITS_WITHOUT_REQUEST.test(entry.url)) return entry;
-  }
-  return undefined;
 }
 
 export interface ChromiumBrowserOptions {
@@ -320,7 +307,7 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   hasBackHistory(): Promise<boolean> {
-    return this._do(async (s) => previousPage(await s.send('Page.getNavigationHistory')) !== undefined);
+    return this._do(hasPreviousPage);
   }
 
   stepBack(): Promise<void> {
@@ -328,8 +315,7 @@ export class ChromiumBrowserController implements BrowserController {
     this._dialogs.userActed();
     return this._do(async (s) => {
       await this._dialogs.untilRendererEnded();
-      const previous = previousPage(await s.send('Page.getNavigationHistory'));
-      if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      await stepToPreviousPage(s);
     });
   }
 
@@ -432,10 +418,10 @@ export class ChromiumBrowserController implements BrowserController {
       this._pickers.documentChanged();
       // The app never loads such a page, and the policy refuses them: one that
       // committed came from the page, so the browser goes back from it.
-      if (this._router.isAttached && COMMITS_WITHOUT_REQUEST.test(e.frame.url)) {
+      if (this._router.isAttached && commitsWithoutRequest(e.frame.url)) {
         this._undoneLoader = e.frame.loaderId;
         // The history entry keeps the fragment (about:blank#blocked for a malformed host).
-        void this._stepBackFrom(session, e.frame.url + (e.frame.urlFragment ?? ''));
+        void stepBackFrom(session, e.frame.url + (e.frame.urlFragment ?? ''));
         return;
       }
       this._undoneLoader = undefined;
@@ -479,24 +465,6 @@ export class ChromiumBrowserController implements BrowserController {
       if (this._dialogs.rendererEnded()) return;
       this._router.resourceFailed(-1, this._watchdog?.takeEnded() ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)');
     });
-  }
-
-  /** Steps back from an entry that committed although it was refused, once the history shows it. */
-  private async _stepBackFrom(session: CdpSession, url: string): Promise<void> {
-    for (let attempt = 0; attempt < 60; attempt++) {
-      try {
-        const history = await session.send('Page.getNavigationHistory');
-        const previous = previousPage(history);
-        if (history.entries[history.currentIndex]?.url === url) {
-          if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-          return;
-        }
-      } catch {
-        // The tab is between renderers for a moment while such a page commits.
-        if (session.connection.isClosed) return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
   }
 
   /** A document request of this tab, paused by the browser-wide hold; answered there too. */
