@@ -39,8 +39,9 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
       `browser-${this._nextId++}`,
       this._options,
       () => this._cookiesChanged(),
+      this._connection,
+      this._browserReady,
     );
-    controller.connect(this._connection, this._browserReady);
     this._controllers.add(controller);
     return controller;
   }
