@@ -9,13 +9,13 @@ import type { BrowserReportRouter } from '../../embedded_browser/report_routing'
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
 import { CopiedText } from './copied_text';
+import type { DocumentJudge } from './document_gate';
 import { FormResultTracker } from './form_results';
 import { FullScreen, type FullScreenSizes } from './full_screen';
 import { PageCommits } from './page_commits';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
-import type { DocumentJudge } from './document_gate';
 import { RequestHold } from './request_hold';
 import type { Screencast } from './screencast';
 import type { ScriptDialogs } from './script_dialogs';
