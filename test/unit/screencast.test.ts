@@ -117,13 +117,18 @@ describe('the screencast', () => {
     assert.deepEqual(t.acks, [2, 2, 1]);
   });
 
-  test('a hidden document shows no frame until the next start', () => {
+  test('a hidden document shows no frame, across restarts, until revealed; then only frames of the start made then', () => {
     const t = tab();
     void t.screencast.start(t.session);
     t.screencast.hide();
     t.frame(1, 10);
+    // The document that takes its place commits: a new start, still hidden.
     t.screencast.restart(t.session);
     t.frame(2, 20);
-    assert.deepEqual(t.shown, [20]);
+    t.screencast.reveal(t.session);
+    // The first frame of the start before may still be the hidden document's.
+    t.frame(2, 21);
+    t.frame(3, 30);
+    assert.deepEqual(t.shown, [30]);
   });
 });

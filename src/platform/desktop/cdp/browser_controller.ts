@@ -10,14 +10,16 @@ import type {
   RequestHeaders,
 } from '../../embedded_browser/embedded_browser';
 import { BrowserReportRouter, FORM_RESULT_FAILURE, hasScheme } from '../../embedded_browser/report_routing';
-import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
+import type { CdpConnection, CdpSession } from './cdp_connection';
 import { setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
 import { CopiedText } from './copied_text';
 import { UNJUDGED } from './document_gate';
 import { referrerOf } from './form_results';
 import type { FullScreenSizes } from './full_screen';
+import { ForeignLeave } from './foreign_leave';
 import { hasPreviousPage, stepToPreviousPage } from './history';
+import { PictureGate } from './picture_gate';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
 import { ScriptDialogs } from './script_dialogs';
@@ -45,6 +47,16 @@ export class ChromiumBrowserController implements BrowserController {
       ? { view: this.fullScreenView, size: this._options.windowSize }
       : { view: this.view, size: this._options.viewSize },
   );
+  private readonly _pictureGate = new PictureGate(this._screencast);
+  private readonly _foreignLeave = new ForeignLeave(this._pictureGate, {
+    session: () => this._tab.session,
+    isPage: (url) => this._router.allowsDocument(url),
+    load: (address) => void this.loadAddress(address).catch(() => undefined),
+    blank: () => {
+      this._tab.commits.ownBlankExpected();
+      void this._do((s) => s.send('Page.navigate', { url: 'about:blank' })).catch(() => undefined);
+    },
+  });
   private readonly _dialogs: ScriptDialogs;
   private readonly _tabContext: TabContext;
   private _tab: Tab;
@@ -69,10 +81,12 @@ export class ChromiumBrowserController implements BrowserController {
       judge: _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.allowsDocument(address),
       isHolding: () => this._settingsApplied.holding,
       screencast: this._screencast,
+      pictureGate: this._pictureGate,
       dialogs: this._dialogs,
       pickers: new Pickers(overlay),
       copiedText: new CopiedText((text) => (this._tab.fullScreen.isOn ? this.fullScreenView : this.view).emitCopied(text)),
       pageLoaded,
+      documentShown: (loaderId) => this._foreignLeave.documentShown(loaderId),
       fullScreenChanged: (isOn) => {
         if (isOn) this._router.showFullScreen(this.fullScreenView, () => this.exitFullScreen());
         else this._router.hideFullScreen();
@@ -164,7 +178,7 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   hasBackHistory(): Promise<boolean> {
-    return this._do(hasPreviousPage);
+    return this._do((s) => hasPreviousPage(s, this._isPage));
   }
 
   stepBack(): Promise<void> {
@@ -172,7 +186,7 @@ export class ChromiumBrowserController implements BrowserController {
     this._dialogs.userActed();
     return this._do(async (s) => {
       await this._dialogs.untilRendererEnded();
-      await stepToPreviousPage(s);
+      await stepToPreviousPage(s, this._isPage);
     });
   }
 
@@ -211,14 +225,12 @@ export class ChromiumBrowserController implements BrowserController {
     this._tab.hold.requestPaused(connection, e);
   }
 
-  /** A refused page committed by a path nobody held: stopped, and the last allowed page comes back. */
+  /** History entries Back may reach: those of pages the policy allows. */
+  private readonly _isPage = (url: string): boolean => this._router.allowsDocument(url);
+
+  /** A document that is no page of the service committed: hidden at once, and the last allowed page comes back. */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
-    this._screencast.hide();
-    // Not waited for: a tab that has just swapped renderers may never answer it,
-    // and the load that follows ends the foreign page anyway.
-    void this._do(async (s) => quietly(s.send('Page.stopLoading'))).catch(() => undefined);
-    if (lastAllowed !== undefined) void this.loadAddress(lastAllowed).catch(() => undefined);
-    else void this._do((s) => s.send('Page.navigate', { url: 'about:blank' })).catch(() => undefined);
+    this._foreignLeave.leave(lastAllowed);
   }
 
   /** Runs a command once the tab exists; commands go out in the order issued. */

@@ -1,12 +1,11 @@
 // The top document's lifecycle in one tab: owns the top document requests, the
-// loaders that have started, the address last committed, whether the load
-// finished, and the backstop that steps back from a refused page that committed.
+// loaders that have started or failed, the address last committed, whether the
+// load finished, and which committed document is being left.
 import type Protocol from 'devtools-protocol';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import type { CdpSession } from './cdp_connection';
 import { androidFailureCode } from './failure_codes';
 import type { FormResultTracker } from './form_results';
-import { commitsWithoutRequest, stepBackFrom } from './history';
 import type { Screencast } from './screencast';
 import type { TabFrames } from './tab_frames';
 
@@ -16,8 +15,12 @@ const REMEMBERED = 64;
 export class PageCommits {
   private readonly _startedLoaders = new Set<string>();
   private readonly _topDocumentRequests = new Map<string, string>();
-  /** A refused about:/data:/blob: page that committed, being stepped back from. */
+  /** Top documents whose failure was reported: Chromium's error page that follows stands for it. */
+  private readonly _failedLoaders = new Set<string>();
+  /** A committed document that is being left: its events never reach the screen. */
   private _undoneLoader: string | undefined;
+  /** The app's own blank page is on its way (no page was ever allowed). */
+  private _ownBlankPending = false;
   private _loadFinished = false;
   private _documentRefused = false;
 
@@ -27,6 +30,8 @@ export class PageCommits {
     private readonly _formResults: FormResultTracker,
     private readonly _screencast: Screencast,
     private readonly _pageLoaded: () => void,
+    /** A document committed that stays (a page, or the browser's page for a failure). */
+    private readonly _documentShown: (loaderId: string) => void,
     /** The page the browser showed last, until this tab commits one. */
     private _currentUrl: string,
   ) {}
@@ -47,14 +52,31 @@ export class PageCommits {
     if (this._topDocumentRequests.size > REMEMBERED) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
   }
 
-  /** A top-level document committed. */
+  /** The app loads its own blank page next: that one is not judged. */
+  ownBlankExpected(): void {
+    this._ownBlankPending = true;
+  }
+
+  /**
+   * A top-level document committed. The routing judges it, by its address and its
+   * origin: a document that is no page of the service is left (the routing asks for
+   * it within this call, before any frame of it can be drawn), and none of its
+   * events reach the screen.
+   */
   committed(session: CdpSession, frame: Protocol.Page.Frame): void {
-    // The app never loads such a page, and the policy refuses them: one that
-    // committed came from the page, so the browser goes back from it.
-    if (this._router.isAttached && commitsWithoutRequest(frame.url)) {
+    if (this._ownBlankPending && frame.url === 'about:blank') {
+      this._ownBlankPending = false;
       this._undoneLoader = frame.loaderId;
-      // The history entry keeps the fragment (about:blank#blocked for a malformed host).
-      void stepBackFrom(session, frame.url + (frame.urlFragment ?? ''));
+      return;
+    }
+    const outcome = this._router.topFrameCommitted({
+      // The fragment too: about:blank#blocked stands for a link with a malformed host.
+      address: frame.url + (frame.urlFragment ?? ''),
+      origin: frame.securityOrigin,
+      showsReportedFailure: this._failedLoaders.has(frame.loaderId) && frame.url.startsWith('chrome-error:'),
+    });
+    if (outcome === 'left') {
+      this._undoneLoader = frame.loaderId;
       return;
     }
     this._undoneLoader = undefined;
@@ -62,7 +84,8 @@ export class PageCommits {
     this._formResults.committed(frame.loaderId, frame.url);
     // A new document: nothing of the page before may stay on screen.
     this._screencast.restart(session);
-    this._pageStarted(frame.loaderId, frame.url);
+    this._documentShown(frame.loaderId);
+    if (outcome === 'page') this._started(frame.loaderId);
   }
 
   loadEventFired(): void {
@@ -93,17 +116,20 @@ export class PageCommits {
     const failedUrl = this._topDocumentRequests.get(e.requestId);
     if (failedUrl !== undefined) {
       this._formResults.failed(e.requestId);
-      this._pageStarted(e.requestId, failedUrl);
+      this._failedLoaders.add(e.requestId);
+      if (this._failedLoaders.size > REMEMBERED) this._failedLoaders.delete(this._failedLoaders.values().next().value!);
+      if (!this._startedLoaders.has(e.requestId)) {
+        this._started(e.requestId);
+        this._router.pageStarted(failedUrl);
+      }
     }
     this._router.resourceFailed(code, e.errorText);
   }
 
-  private _pageStarted(loaderId: string, url: string): void {
-    if (this._startedLoaders.has(loaderId)) return;
+  private _started(loaderId: string): void {
     this._startedLoaders.add(loaderId);
     this._loadFinished = false;
     this._documentRefused = false;
     if (this._startedLoaders.size > REMEMBERED) this._startedLoaders.delete(this._startedLoaders.values().next().value!);
-    this._router.pageStarted(url);
   }
 }

@@ -98,6 +98,11 @@ export class RequestHold {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
       return;
     }
+    // A sub-frame's report is ignored by the routing: the browser carries on with it.
+    if (!verdict.isTopLevel && !this._router.navigationReported({ address, isTopLevel: false, headers: verdict.headers, isRedirect })) {
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
+      return;
+    }
     // Held: the reported navigation itself is never followed.
     if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._commits.documentRefused();
     quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));

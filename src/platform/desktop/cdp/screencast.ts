@@ -40,7 +40,6 @@ export class Screencast {
   /** Starts over; frames of the stopped session are dropped from now on. */
   restart(session: CdpSession): void {
     this._latest++;
-    this._hidden = false;
     quietly(session.send('Page.stopScreencast'));
     this._startAgain(session, this._latest, START_TRIES);
   }
@@ -61,6 +60,12 @@ export class Screencast {
   /** Shows nothing of the document now in the tab (a foreign one); the view keeps its last frame. */
   hide(): void {
     this._hidden = true;
+  }
+
+  /** Shows the tab again, from a start made now: frames of an earlier start may be of what was hidden. */
+  reveal(session: CdpSession): void {
+    this._hidden = false;
+    this.restart(session);
   }
 
   frame(session: CdpSession, e: Protocol.Page.ScreencastFrameEvent): void {

@@ -13,6 +13,7 @@ import type { DocumentJudge } from './document_gate';
 import { FormResultTracker } from './form_results';
 import { FullScreen, type FullScreenSizes } from './full_screen';
 import { PageCommits } from './page_commits';
+import type { PictureGate } from './picture_gate';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
@@ -31,11 +32,14 @@ export interface TabContext {
   readonly judge: DocumentJudge;
   readonly isHolding: () => boolean;
   readonly screencast: Screencast;
+  readonly pictureGate: PictureGate;
   readonly dialogs: ScriptDialogs;
   readonly pickers: Pickers;
   readonly copiedText: CopiedText;
   /** A page finished loading. */
   pageLoaded(): void;
+  /** A top-level document committed that stays (a page, or the browser's page for a failure). */
+  documentShown(loaderId: string): void;
   fullScreenChanged(isOn: boolean): void;
   /** The tab's renderer could not even be crashed: the tab was closed, a new one is wanted. */
   replaced(tab: Tab, reason: string): void;
@@ -60,7 +64,15 @@ export class Tab {
     private readonly _context: TabContext,
   ) {
     const { router, sizes, screencast } = _context;
-    this.commits = new PageCommits(router, this.frames, this.formResults, screencast, () => _context.pageLoaded(), lastUrl);
+    this.commits = new PageCommits(
+      router,
+      this.frames,
+      this.formResults,
+      screencast,
+      () => _context.pageLoaded(),
+      (loaderId) => _context.documentShown(loaderId),
+      lastUrl,
+    );
     this.hold = new RequestHold(router, this.frames, this.commits, _context.judge, _context.isHolding);
     this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => _context.fullScreenChanged(isOn));
     this.session = browserReady.then((tabs) => this._open(tabs));
@@ -83,8 +95,10 @@ export class Tab {
     const session = new CdpSession(connection, sessionId);
     this._listen(session);
     // Sent together: Chromium carries them out in order, and the first load waits for all.
-    const [, , , , , , { frameTree }, , { windowId }] = await Promise.all([
+    const [, , , , , , , { frameTree }, , { windowId }] = await Promise.all([
       session.send('Page.enable'),
+      // Paint events of each document, for the picture gate.
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
       applyViewSettings(session, sizes.viewSize.width, sizes.viewSize.height),
@@ -113,7 +127,7 @@ export class Tab {
   }
 
   private _listen(session: CdpSession): void {
-    const { router, screencast, dialogs, pickers, copiedText } = this._context;
+    const { router, screencast, pictureGate, dialogs, pickers, copiedText } = this._context;
     session.on('Page.frameRequestedNavigation', (e) => this.hold.navigationRequested(e));
     this.frames.listen(session);
     session.on('Page.navigatedWithinDocument', (e) => this.hold.sameDocumentNavigation(e.frameId));
@@ -129,6 +143,9 @@ export class Tab {
       this.commits.committed(session, e.frame);
     });
     session.on('Page.loadEventFired', () => this.commits.loadEventFired());
+    session.on('Page.lifecycleEvent', (e) => {
+      if (this.frames.isRoot(e.frameId)) pictureGate.lifecycleEvent(session, e);
+    });
     session.on('Page.frameStoppedLoading', (e) => this.commits.frameStoppedLoading(e.frameId));
 
     dialogs.attach(session);
