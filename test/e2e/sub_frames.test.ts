@@ -60,6 +60,6 @@ describe('frames inside a page of the service', () => {
   test('a local file that a page may not load is a failure with a name of its own', async () => {
     await e.open('/escape/file-frame');
     await e.client.untilSituation('error');
-    assert.match(e.client.message ?? '', /^Failed to load page: \S+/);
+    assert.equal(e.client.message, 'Failed to load page: (blocked:other)');
   });
 });

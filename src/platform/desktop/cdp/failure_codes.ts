@@ -31,3 +31,23 @@ export function androidFailureCode(errorText: string): number | undefined {
   for (const [pattern, code] of CODE_BY_ERROR) if (pattern.test(errorText)) return code;
   return -1;
 }
+
+/**
+ * A request Blink blocked before sending it fails with no error text, only the
+ * block's reason: these are the net errors Chromium stands for such blocks
+ * elsewhere. Any other reason is named as DevTools names it, "(blocked:other)".
+ */
+const ERROR_OF_BLOCK: Readonly<Record<string, string>> = {
+  csp: 'net::ERR_BLOCKED_BY_CSP',
+  inspector: 'net::ERR_BLOCKED_BY_CLIENT',
+  'subresource-filter': 'net::ERR_BLOCKED_BY_CLIENT',
+};
+
+/** The failure's own name: Chromium's error text, or for a blocked request, the block's. */
+export function failureName(errorText: string, blockedReason: string | undefined): string {
+  if (errorText !== '') return errorText;
+  if (blockedReason === undefined) return 'net::ERR_FAILED';
+  // Blocked by the response's cross-origin headers (CORP, COEP, COOP).
+  if (/^(corp|coep|coop)-/.test(blockedReason)) return 'net::ERR_BLOCKED_BY_RESPONSE';
+  return ERROR_OF_BLOCK[blockedReason] ?? `(blocked:${blockedReason})`;
+}

@@ -4,7 +4,7 @@
 import type Protocol from 'devtools-protocol';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import type { CdpSession } from './cdp_connection';
-import { androidFailureCode } from './failure_codes';
+import { androidFailureCode, failureName } from './failure_codes';
 import type { FormResultTracker } from './form_results';
 import type { Screencast } from './screencast';
 import type { TabFrames } from './tab_frames';
@@ -21,6 +21,9 @@ export class PageCommits {
   private _undoneLoader: string | undefined;
   /** The app's own blank page is on its way (no page was ever allowed). */
   private _ownBlankPending = false;
+  /** Document requests of any frame that reached the network layer. */
+  private readonly _documentRequests = new Set<string>();
+  private _unheldRefused = false;
   private _loadFinished = false;
   private _documentRefused = false;
 
@@ -46,10 +49,22 @@ export class PageCommits {
   }
 
   requestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {
-    if (e.type !== 'Document' || !this._frames.isRoot(e.frameId) || e.requestId !== e.loaderId) return;
+    if (e.type !== 'Document') return;
+    this._documentRequests.add(e.requestId);
+    if (this._documentRequests.size > REMEMBERED) this._documentRequests.delete(this._documentRequests.values().next().value!);
+    if (!this._frames.isRoot(e.frameId) || e.requestId !== e.loaderId) return;
     this._topDocumentRequests.set(e.requestId, e.request.url);
     this._formResults.documentRequested(e.loaderId, e.request.method);
     if (this._topDocumentRequests.size > REMEMBERED) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
+  }
+
+  /**
+   * The page sent the top frame to an address Chromium loads without a request
+   * (about:srcdoc, say), which the routing refused: Chromium's own failure of it
+   * is no failure of the service's, as the link was refused like any other.
+   */
+  unheldNavigationRefused(): void {
+    this._unheldRefused = true;
   }
 
   /** The app loads its own blank page next: that one is not judged. */
@@ -64,6 +79,7 @@ export class PageCommits {
    * events reach the screen.
    */
   committed(session: CdpSession, frame: Protocol.Page.Frame): void {
+    this._unheldRefused = false;
     if (this._ownBlankPending && frame.url === 'about:blank') {
       this._ownBlankPending = false;
       this._undoneLoader = frame.loaderId;
@@ -109,7 +125,9 @@ export class PageCommits {
   /** A request failed that no hold was waiting for. */
   loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
     if (e.canceled) return;
-    const code = androidFailureCode(e.errorText);
+    if (this._unheldRefused && e.type === 'Document' && !this._documentRequests.has(e.requestId)) return;
+    const name = failureName(e.errorText, e.blockedReason);
+    const code = androidFailureCode(name);
     if (code === undefined) return;
     // A failed page reports its start first, as a phone's web view does, so the
     // failure is not cleared by the start of the error page that follows.
@@ -123,7 +141,7 @@ export class PageCommits {
         this._router.pageStarted(failedUrl);
       }
     }
-    this._router.resourceFailed(code, e.errorText);
+    this._router.resourceFailed(code, name);
   }
 
   private _started(loaderId: string): void {
