@@ -38,6 +38,8 @@ export interface TabContext {
   readonly copiedText: CopiedText;
   /** A page finished loading. */
   pageLoaded(): void;
+  /** The page started a navigation of its own after the user agreed to leave it: the user's is wanted again. */
+  leaveOverruled(): void;
   /** A top-level document committed that stays (a page, or the browser's page for a failure). */
   documentShown(loaderId: string): void;
   fullScreenChanged(isOn: boolean): void;
@@ -128,7 +130,13 @@ export class Tab {
 
   private _listen(session: CdpSession): void {
     const { router, screencast, pictureGate, dialogs, pickers, copiedText } = this._context;
-    session.on('Page.frameRequestedNavigation', (e) => this.hold.navigationRequested(e));
+    session.on('Page.frameRequestedNavigation', (e) => {
+      if (this.frames.isRoot(e.frameId) && dialogs.pageNavigates(session)) {
+        this._context.leaveOverruled();
+        return;
+      }
+      this.hold.navigationRequested(e);
+    });
     this.frames.listen(session);
     session.on('Page.navigatedWithinDocument', (e) => this.hold.sameDocumentNavigation(e.frameId));
 
