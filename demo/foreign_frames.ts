@@ -155,7 +155,8 @@ export function reloadTrapPage(): string {
     'Reload trap',
     `<h1 id="reload-trap">A page that will not be left</h1>
 <p>Type something: the page then asks before it is left, and reloads itself when it is.</p>
-<textarea id="draft" rows="3"></textarea>`,
+<textarea id="draft" rows="3"></textarea>
+<p><a id="leave" href="/page2">Go to page 2</a></p>`,
     {
       script: `var dirty = false;
 document.getElementById('draft').addEventListener('input', function () { dirty = true; });

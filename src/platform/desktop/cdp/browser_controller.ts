@@ -42,8 +42,8 @@ export class ChromiumBrowserController implements BrowserController {
   /** Settings the screen asked for, given again to a tab that replaces a lost one. */
   private readonly _settingsApplied = { scripts: false, holding: false };
   private _restoreUrl: string | undefined;
-  /** Issues the app's last navigation of the top frame again, as when the page overruled it. */
-  private _appNavigation: (() => Promise<void>) | undefined;
+  /** Issues the last navigation of the top frame again, as when the page overruled it. */
+  private _lastNavigation: (() => Promise<void>) | undefined;
   private readonly _screencast = new Screencast(() =>
     this._tab.fullScreen.isOn
       ? { view: this.fullScreenView, size: this._options.windowSize }
@@ -89,8 +89,10 @@ export class ChromiumBrowserController implements BrowserController {
       copiedText: new CopiedText((text) => (this._tab.fullScreen.isOn ? this.fullScreenView : this.view).emitCopied(text)),
       pageLoaded,
       documentShown: (loaderId) => this._foreignLeave.documentShown(loaderId),
+      // Routed as a report when it is wanted again: the page's own request is lost by then.
+      pageNavigates: (url) => this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true })),
       leaveOverruled: () => {
-        const again = this._appNavigation;
+        const again = this._lastNavigation;
         if (again !== undefined) void this._do(async () => this._dialogs.untilRendererEnded()).then(again).catch(() => undefined);
       },
       fullScreenChanged: (isOn) => {
@@ -155,7 +157,7 @@ export class ChromiumBrowserController implements BrowserController {
     if (!hasScheme(address)) return Promise.reject(new Error(`not an address with a scheme: ${address}`));
     const { hold } = this._tab;
     hold.ownLoad(address, headers);
-    this._appNavigates(() => this.loadAddress(address, headers));
+    this._navigationStarts(() => this.loadAddress(address, headers));
     // Given as the entry's referrer, so that a history step or a reload sends it again.
     const referrer = referrerOf(headers);
     return this._do(async (s) => {
@@ -191,16 +193,16 @@ export class ChromiumBrowserController implements BrowserController {
   stepBack(): Promise<void> {
     // A "leave this page?" that the step brings is the user's doing, not the page answering Back with a dialog.
     this._dialogs.userActed();
-    this._appNavigates(() => this.stepBack());
+    this._navigationStarts(() => this.stepBack());
     return this._do(async (s) => {
       await this._dialogs.untilRendererEnded();
       await stepToPreviousPage(s, this._isPage);
     });
   }
 
-  private _appNavigates(again: () => Promise<void>): void {
-    this._appNavigation = again;
-    this._dialogs.appNavigates();
+  private _navigationStarts(again: () => Promise<void>): void {
+    this._lastNavigation = again;
+    this._dialogs.navigationStarts();
   }
 
   browserView(): ChromiumView {

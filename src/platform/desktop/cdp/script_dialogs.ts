@@ -68,8 +68,8 @@ export class ScriptDialogs {
   private _lastDismissedByBack = false;
   private _silenced = false;
   private _leaveAccepted = false;
-  /** A navigation the app issued (a history step, a load) is under way from this document. */
-  private _appNavigating = false;
+  /** A navigation of the top frame is under way from this document (Back, a link, a load). */
+  private _navigating = false;
   /** While the renderer is being ended: resolves once it is gone. */
   private _ending: { done: Promise<void>; resolve: () => void } | undefined;
 
@@ -124,20 +124,20 @@ export class ScriptDialogs {
     this._leaveAccepted = false;
   }
 
-  /** The app sends the top frame elsewhere (Back, a re-issued link): a "leave this page?" it brings is answered for it. */
-  appNavigates(): void {
-    this._appNavigating = true;
+  /** A navigation of the top frame starts (Back, a link, a load): a "leave this page?" it brings is for it. */
+  navigationStarts(): void {
+    this._navigating = true;
   }
 
   /**
    * The page starts a navigation of its own in the top frame. After the user agreed
-   * to leave it for the app's navigation, that is the page holding on (a reload from
-   * its "beforeunload", say), which would replace what the user chose, and ask again
-   * when that is tried anew: its renderer is ended, and true tells the caller to
-   * issue the user's navigation again, once `untilRendererEnded` has settled.
+   * to leave it for another, that is the page holding on (a reload from its
+   * "beforeunload", say), which replaces what the user chose, and asks again when
+   * that is tried anew: its renderer is ended, and true tells the caller to issue
+   * the user's navigation again, once `untilRendererEnded` has settled.
    */
-  pageNavigates(session: CdpSession): boolean {
-    if (!this._leaveAccepted || !this._appNavigating || this._ending !== undefined || session !== this._session) return false;
+  pageOverrulesLeave(session: CdpSession): boolean {
+    if (!this._leaveAccepted || !this._navigating || this._ending !== undefined || session !== this._session) return false;
     this._silenced = true;
     this._endRenderer(session);
     return true;
@@ -148,7 +148,7 @@ export class ScriptDialogs {
     this._silenced = false;
     this._lastDismissedByBack = false;
     this._leaveAccepted = false;
-    this._appNavigating = false;
+    this._navigating = false;
   }
 
   private _reset(): void {

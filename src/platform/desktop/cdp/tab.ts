@@ -38,6 +38,8 @@ export interface TabContext {
   readonly copiedText: CopiedText;
   /** A page finished loading. */
   pageLoaded(): void;
+  /** The page asks to send the top frame to `url` (a link, a script). */
+  pageNavigates(url: string): void;
   /** The page started a navigation of its own after the user agreed to leave it: the user's is wanted again. */
   leaveOverruled(): void;
   /** A top-level document committed that stays (a page, or the browser's page for a failure). */
@@ -131,9 +133,12 @@ export class Tab {
   private _listen(session: CdpSession): void {
     const { router, screencast, pictureGate, dialogs, pickers, copiedText } = this._context;
     session.on('Page.frameRequestedNavigation', (e) => {
-      if (this.frames.isRoot(e.frameId) && dialogs.pageNavigates(session)) {
-        this._context.leaveOverruled();
-        return;
+      if (this.frames.isRoot(e.frameId)) {
+        if (dialogs.pageOverrulesLeave(session)) {
+          this._context.leaveOverruled();
+          return;
+        }
+        this._context.pageNavigates(e.url);
       }
       this.hold.navigationRequested(e);
     });
