@@ -77,9 +77,10 @@ describe('a foreign frame that puts a document of its own into the top frame', (
       const what = `${escape}, ${page}`;
       const path = `/escape/top-escape?escape=${escape}&page=${page}`;
       await e.open('/page2');
+      // From before the page is drawn: a static page may send no frame after it loaded.
+      const recording = e.client.recordFrames();
       await e.open(path);
       const probe = await e.probe();
-      const recording = e.client.recordFrames();
       try {
         await untilPageDrawn(recording, 0, `${what}, before the tap`);
         await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1')`);
@@ -91,7 +92,8 @@ describe('a foreign frame that puts a document of its own into the top frame', (
         if (foreignCommits.length > 0) await probe.untilFresh(e.demo.url(path), 15_000);
         else assert.equal(await probe.url(), e.demo.url(path), `${what}: nothing took the top frame`);
         await e.client.untilSituation('page');
-        await untilPageDrawn(recording, framesBefore, what);
+        // After a commit, a picture of the page brought back; with none, the page was never hidden.
+        await untilPageDrawn(recording, foreignCommits.length > 0 ? framesBefore : 0, what);
         await settle(500);
         const shares = await colours.shares(recording.frames, FOREIGN_COLOUR.rgb);
         const shown = shares.map((share, i) => [i, share]).filter(([, share]) => share! > FOREIGN_SHARE);
