@@ -97,6 +97,26 @@ describe('navigation on the desktop host', () => {
     assert.equal(e.client.situation, 'page');
   });
 
+  test('a page that fails to load stays failed: Chromium\'s page for the failure is not left, and nothing loads by itself', async () => {
+    await e.open('/links');
+    // Each session of the tab (the app's, the test's probe) hears every commit.
+    const topCommits = new Map<string | undefined, string[]>();
+    const stop = e.host.chromium.connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      if (frame.parentId === undefined) topCommits.set(sessionId, [...(topCommits.get(sessionId) ?? []), frame.url]);
+    });
+    try {
+      await (await e.probe()).evaluate(`void (location.href = 'https://missing.example.test/')`);
+      await e.client.untilSituation('error');
+      assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
+      // Longer than a step back from a left document waits before it loads the page instead.
+      await new Promise((r) => setTimeout(r, 6000));
+      assert.equal(e.client.situation, 'error');
+      for (const commits of topCommits.values()) assert.deepEqual(commits, ['chrome-error://chromewebdata/'], 'one commit, of the error page');
+    } finally {
+      stop();
+    }
+  });
+
   test('a download is routed like a navigation and nothing is saved', async () => {
     await e.open('/download');
     const before = e.demo.requests.length;

@@ -22,6 +22,8 @@ export interface ForeignLeaveActions {
 export class ForeignLeave {
   /** Counts leaves and pages shown, so a leave that was overtaken does nothing more. */
   private _turn = 0;
+  /** The last allowed page was loaded again, and nothing has been shown since. */
+  private _loadedSinceShown = false;
 
   constructor(
     private readonly _gate: PictureGate,
@@ -45,19 +47,30 @@ export class ForeignLeave {
         const stepped = await stepBackToAllowedPage(s, isPage, lastAllowed, current);
         if (!current()) return;
         if (!stepped) {
-          this._actions.load(lastAllowed);
+          this._loadOnce(lastAllowed);
           return;
         }
         setTimeout(() => {
-          if (current()) this._actions.load(lastAllowed);
+          if (current()) this._loadOnce(lastAllowed);
         }, RESTORE_WAIT_MS).unref();
       })
       .catch(() => undefined);
   }
 
+  /**
+   * Once per page shown: a load that itself ends in a document that is left would
+   * otherwise load again for ever. The picture then stays hidden.
+   */
+  private _loadOnce(address: string): void {
+    if (this._loadedSinceShown) return;
+    this._loadedSinceShown = true;
+    this._actions.load(address);
+  }
+
   /** A document that stays committed: the leave under way, if any, is over. */
   documentShown(loaderId: string): void {
     this._turn++;
+    this._loadedSinceShown = false;
     this._gate.documentShown(loaderId);
   }
 }
