@@ -19,7 +19,7 @@ const FOREIGN = `https://${OUTSIDE_HOSTS[0]}`;
 /** How the foreign frame sends the top frame to its own document. */
 export const TOP_ESCAPES = ['location', 'replace', 'open-top', 'link-top', 'about-blank', 'about-srcdoc', 'data'] as const;
 /** What the foreign document does once it is on top. */
-export const TOP_PAGES = ['plain', 'busy', 'fragment'] as const;
+export const TOP_PAGES = ['plain', 'busy', 'fragment', 'dialog'] as const;
 export type TopEscape = (typeof TOP_ESCAPES)[number];
 export type TopPage = (typeof TOP_PAGES)[number];
 
@@ -53,6 +53,8 @@ function topDocument(page: TopPage): string {
 addEventListener('beforeunload', function (event) { var end = Date.now() + 900; while (Date.now() < end) {} event.preventDefault(); event.returnValue = ''; });`,
     // A new history entry every few milliseconds, so that the current entry never holds still.
     fragment: `var n = 0; setInterval(function () { location.hash = 'step' + (++n); }, 5);`,
+    // Asks in the app's own dialog, the page waiting for the answer.
+    dialog: `setTimeout(function () { prompt('Your session ended. Password:'); alert('Signed in again'); }, 0);`,
   };
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"><title>Sign in again</title>
 <style>${fill(FOREIGN_COLOUR.hex)}</style></head>

@@ -48,19 +48,22 @@ describe('a foreign frame that puts a document of its own into the top frame', (
   /** Frames since `from` that show the page with its foreign frame in place. */
   async function untilPageDrawn(recording: { frames: readonly ShownFrame[] }, from: number, what: string): Promise<void> {
     const region = await frameRegion();
+    let share = 0;
     for (let i = 0; i < 100; i++) {
       const frames = recording.frames.slice(from);
-      const shares = frames.length > 0 ? await colours.shares(frames.slice(-1), FOREIGN_FRAME_COLOUR.rgb, region) : [0];
-      if ((shares[0] ?? 0) > 0.6) return;
+      [share = 0] = frames.length > 0 ? await colours.shares(frames.slice(-1), FOREIGN_FRAME_COLOUR.rgb, region) : [0];
+      if (share > 0.6) return;
       await settle(100);
     }
-    throw new Error(`${what}: the page with its frame was never drawn again`);
+    throw new Error(`${what}: the page with its frame was never drawn again (${recording.frames.length - from} frames, the last ${share.toFixed(2)} of the frame's colour at ${JSON.stringify(region)})`);
   }
 
   const cases: [TopEscape, TopPage][] = [
     ['location', 'plain'],
     ['location', 'busy'],
     ['location', 'fragment'],
+    ['location', 'dialog'],
+    ['link-top', 'dialog'],
     ['replace', 'plain'],
     ['replace', 'fragment'],
     ['open-top', 'plain'],
@@ -86,6 +89,7 @@ describe('a foreign frame that puts a document of its own into the top frame', (
         await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1')`);
         const commitsBefore = topCommits.length;
         const framesBefore = recording.frames.length;
+        const messagesBefore = e.client.messages.length;
         await e.tapOn('#foreign-frame');
         await settle(700);
         const foreignCommits = topCommits.slice(commitsBefore).filter((url) => !inDomain(url));
@@ -98,6 +102,8 @@ describe('a foreign frame that puts a document of its own into the top frame', (
         const shares = await colours.shares(recording.frames, FOREIGN_COLOUR.rgb);
         const shown = shares.map((share, i) => [i, share]).filter(([, share]) => share! > FOREIGN_SHARE);
         assert.deepEqual(shown, [], `${what}: frames of the foreign document (index, share) among ${shares.length}; commits ${foreignCommits.join(' ')}`);
+        const overlays = e.client.messages.slice(messagesBefore).filter((m) => m.type === 'overlay');
+        assert.deepEqual(overlays, [], `${what}: no dialog of the foreign document`);
       } finally {
         recording.stop();
       }

@@ -245,6 +245,7 @@ export class ChromiumBrowserController implements BrowserController {
 
   /** A document that is no page of the service committed: hidden at once, and the last allowed page comes back. */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
+    this._dialogs.documentLeft();
     this._foreignLeave.leave(lastAllowed);
   }
 

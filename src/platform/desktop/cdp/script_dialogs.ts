@@ -143,6 +143,15 @@ export class ScriptDialogs {
     return true;
   }
 
+  /**
+   * The document now in the top frame is being left (no page of the service): its
+   * dialogs are answered unseen, as cancelled, until the next document.
+   */
+  documentLeft(): void {
+    this._silenced = true;
+    this._closedByBrowser();
+  }
+
   /** A new document in the top frame starts with a clean slate. */
   documentChanged(): void {
     this._silenced = false;
