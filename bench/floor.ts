@@ -1,5 +1,5 @@
 // The fair floor: a tab set up command for command as the app's own tab
-// (cdp/chromium_browser.ts and the modules it sets the tab up with), whose
+// (cdp/tab.ts and the modules it sets the tab up with), whose
 // document requests Fetch pauses and continues at once. What the app costs beyond
 // it is its own: the hold, the policy, the re-issue and its Node side. Nothing
 // here is held or re-issued.

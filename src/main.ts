@@ -1,27 +1,10 @@
 import type { BuildConfig } from './config/build_config';
 import type { PlatformRegistry } from './platform/registry';
-import type { UiToolkit } from './platform/ui_toolkit';
-import { ZELMOR_THEME, type ZelmorTheme } from './theme/zelmor_theme';
+import type { ApplicationDescription, UiToolkit } from './platform/ui_toolkit';
+import { ZELMOR_THEME } from './theme/zelmor_theme';
 import { WebViewScreen } from './widgets/feature/webview_screen/webview_screen';
 
 export { registerPlatformImplementations } from './platform/registry';
-
-export interface Locale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
-
-/** What the toolkit needs to show the app; the same every time it is asked. */
-export interface ApplicationDescription {
-  readonly title: string;
-  readonly theme: ZelmorTheme;
-  /** No dark or high-contrast theme: the light one serves every system mode. */
-  readonly themeMode: 'system';
-  readonly themeAnimation: { readonly durationMs: 200; readonly curve: 'linear' };
-  readonly supportedLocales: readonly Locale[];
-  readonly debugBanner: false;
-  readonly home: WebViewScreen;
-}
 
 export const APP_TITLE = 'Zelmor';
 

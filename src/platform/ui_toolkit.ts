@@ -1,6 +1,6 @@
 import type { PlatformView } from './embedded_browser/embedded_browser';
 import type { Widget } from '../widgets/ui/widget';
-import type { ApplicationDescription } from '../main';
+import type { ZelmorTheme } from '../theme/zelmor_theme';
 
 /** A page that shows one browser-supplied view full screen, with nothing else. */
 export class FullScreenViewPage {
@@ -47,6 +47,24 @@ export interface ScreenPlace {
   readonly navigator: NavigationStack;
   /** Asks for a rebuild; several asks before the next frame give one. */
   markNeedsBuild(): void;
+}
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** What the toolkit needs to show the app; the same every time it is asked. */
+export interface ApplicationDescription {
+  readonly title: string;
+  readonly theme: ZelmorTheme;
+  /** No dark or high-contrast theme: the light one serves every system mode. */
+  readonly themeMode: 'system';
+  readonly themeAnimation: { readonly durationMs: 200; readonly curve: 'linear' };
+  readonly supportedLocales: readonly Locale[];
+  readonly debugBanner: false;
+  /** The app's one screen (WebViewScreen), as the toolkit mounts it. */
+  readonly home: ScreenPage;
 }
 
 /** A platform's UI toolkit: it shows the app and draws the screen's widget tree. */

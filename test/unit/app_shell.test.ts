@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { main, ZelmorApp, type ApplicationDescription } from '../../src/main';
+import { main, ZelmorApp } from '../../src/main';
+import type { ApplicationDescription } from '../../src/platform/ui_toolkit';
 import { PlatformRegistry, registerPlatformImplementations } from '../../src/platform/registry';
 import { buildZelmorTheme } from '../../src/theme/zelmor_theme';
 import { WebViewScreen } from '../../src/widgets/feature/webview_screen/webview_screen';

@@ -1,4 +1,3 @@
-import type { ApplicationDescription } from '../../main';
 import type { Widget } from '../../widgets/ui/widget';
 import { ChromiumView } from './cdp/chromium_view';
 import type { ViewOverlay } from './cdp/view_overlay';
@@ -7,6 +6,7 @@ import { toWire, type WireContext } from './widget_wire';
 import {
   FullScreenViewPage,
   MountedScreen,
+  type ApplicationDescription,
   type NavigationStack,
   type ScreenPage,
   type StackPage,

@@ -1,6 +1,5 @@
 import { Application } from '@nativescript/core';
-import type { ApplicationDescription } from '../../../main';
-import type { UiToolkit } from '../../ui_toolkit';
+import type { ApplicationDescription, UiToolkit } from '../../ui_toolkit';
 import type { ActivityEvents } from '../activity_events';
 import { ScreenSession } from './screen_session';
 

@@ -1,7 +1,6 @@
 import { Frame, type Page } from '@nativescript/core';
-import type { ApplicationDescription } from '../../../main';
 import type { SystemBarStyle, Widget } from '../../../widgets/ui/widget';
-import { MountedScreen } from '../../ui_toolkit';
+import { MountedScreen, type ApplicationDescription } from '../../ui_toolkit';
 import type { ActivityEvents } from '../activity_events';
 import { BackHandling } from './back_handling';
 import { currentActivity } from './current_activity';

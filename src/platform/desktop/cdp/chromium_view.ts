@@ -4,6 +4,12 @@ import { InputQueue } from './input_queue';
 import { keyEventFor } from './keyboard';
 import { ViewOverlay } from './view_overlay';
 
+/** The size a view is laid out at: the content area, or the whole window in full screen. */
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ScreencastFrame {
   readonly jpeg: string;
   readonly width: number;

@@ -3,7 +3,7 @@ import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
 /**
  * Whether the tab's top document is a form's result (or the error page of one),
  * which a reload would send again. A phone's web view answers such a reload with
- * "do not resend": the reload is dropped and the page stays as it is.
+ * "do not resend": the reload is dropped and the page stays as it is. One per tab.
  */
 export class FormResultTracker {
   private readonly _methods = new Map<string, string>();
@@ -28,11 +28,6 @@ export class FormResultTracker {
   /** A top-level document request failed: its error page now stands for it. */
   failed(loaderId: string): void {
     if (this._methods.has(loaderId)) this._showsFormResult = this._isForm(loaderId);
-  }
-
-  reset(): void {
-    this._methods.clear();
-    this._showsFormResult = false;
   }
 
   private _isForm(loaderId: string): boolean {

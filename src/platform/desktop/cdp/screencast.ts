@@ -1,7 +1,6 @@
 import type Protocol from 'devtools-protocol';
 import { quietly, type CdpSession } from './cdp_connection';
-import type { ChromiumView } from './chromium_view';
-import type { ViewSize } from './chromium_browser';
+import type { ChromiumView, ViewSize } from './chromium_view';
 
 const SCREENCAST = { format: 'jpeg', quality: 80, everyNthFrame: 1 } as const;
 /** How often, and how far apart, a refused start is asked again. */

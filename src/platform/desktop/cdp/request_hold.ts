@@ -1,0 +1,142 @@
+// The hold of one tab's document requests: owns the navigation classifier, the
+// held navigations, and the re-issue of a held redirect once Chromium has dropped
+// the navigation it belonged to. Requests come paused from the browser-wide hold.
+import type Protocol from 'devtools-protocol';
+import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
+import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
+import { quietly, type CdpConnection } from './cdp_connection';
+import { noContentAnswer, type DocumentJudge } from './document_gate';
+import { NavigationClassifier } from './navigation_classifier';
+import type { PageCommits } from './page_commits';
+import type { TabFrames } from './tab_frames';
+
+const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
+// How long a redirect's re-issue waits for the held navigation to fail, at most.
+const HELD_NAVIGATION_END_MS = 1000;
+
+/** A navigation Chromium completes without a network request, so Fetch cannot hold it. */
+function needsNoRequest(url: string): boolean {
+  return !FETCHED_SCHEMES.test(url);
+}
+
+export class RequestHold {
+  private readonly _classifier = new NavigationClassifier();
+  /** Held navigations by network id, each with what waits for Chromium to drop it. */
+  private readonly _heldRequests = new Map<string, () => void>();
+
+  constructor(
+    private readonly _router: BrowserReportRouter,
+    private readonly _frames: TabFrames,
+    private readonly _commits: PageCommits,
+    /** Whether an unreported top-level document may reach the network. */
+    private readonly _judge: DocumentJudge,
+    /** Whether document requests are held yet (from the handlers' attachment on). */
+    private readonly _isHolding: () => boolean,
+  ) {}
+
+  /** The app loads an address itself: its request goes out unheld. */
+  ownLoad(address: string, headers: RequestHeaders): void {
+    this._classifier.ownLoad(address, headers);
+  }
+
+  ownLoadFailed(address: string): void {
+    this._classifier.ownLoadFailed(address);
+  }
+
+  ownReload(): void {
+    this._classifier.ownReload();
+  }
+
+  navigationRequested(e: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (!this._router.isAttached) return;
+    if (needsNoRequest(e.url)) {
+      // about:, data: and blob: pages commit without a request that could be held;
+      // the commit is stepped back from, unseen by the screen.
+      this._router.navigationReported({ address: e.url, isTopLevel: this._frames.isRoot(e.frameId) });
+      return;
+    }
+    this._classifier.pageRequested(e.frameId, e.url, e.reason);
+  }
+
+  sameDocumentNavigation(frameId: string): void {
+    this._classifier.sameDocumentNavigation(frameId);
+  }
+
+  /** A document request of this tab, paused by the browser-wide hold; answered here. */
+  requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
+    if (!this._isHolding() || e.resourceType !== 'Document') {
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
+      return;
+    }
+    const address = e.request.url + (e.request.urlFragment ?? '');
+    const isRedirect = e.redirectedRequestId !== undefined;
+    const verdict = this._classifier.classify({
+      url: address,
+      method: e.request.method,
+      frameId: e.frameId,
+      isTopLevel: this._frames.isRoot(e.frameId),
+      isRedirect,
+      headers: e.request.headers,
+    });
+    if (verdict.action === 'doNotResend') {
+      // Aborted, which is no failure: the page stays as it was, as a phone's web view
+      // leaves it when it answers a reload's resubmission with "do not resend".
+      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+      return;
+    }
+    if (verdict.action === 'judge') {
+      if (this._judge(address)) {
+        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
+      } else {
+        this._commits.documentRefused();
+        quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
+      }
+      return;
+    }
+    if (verdict.action === 'continue') {
+      const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+      return;
+    }
+    // Held: the reported navigation itself is never followed.
+    if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._commits.documentRefused();
+    quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+    const report = () =>
+      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
+    const networkId = e.networkId;
+    if (!isRedirect || networkId === undefined) {
+      if (networkId !== undefined) this._heldRequests.set(networkId, () => undefined);
+      report();
+      return;
+    }
+    // A redirect hop belongs to a navigation still under way, and newer Chromium
+    // cancels a re-issue sent before that navigation has failed along with it.
+    let reported = false;
+    const reportOnce = () => {
+      if (reported) return;
+      reported = true;
+      report();
+    };
+    this._heldRequests.set(networkId, reportOnce);
+    setTimeout(() => {
+      if (this._heldRequests.get(networkId) === reportOnce) reportOnce();
+    }, HELD_NAVIGATION_END_MS);
+  }
+
+  /**
+   * A request failed: if it was a held navigation, the failure is the hold's own
+   * doing and what waited for it goes on (true); otherwise it is a real failure.
+   */
+  releaseFailed(requestId: string): boolean {
+    const held = this._heldRequests.get(requestId);
+    if (held === undefined) return false;
+    this._heldRequests.delete(requestId);
+    held();
+    return true;
+  }
+
+  /** The tab is gone: a held redirect not yet re-issued never will be. */
+  close(): void {
+    this._heldRequests.clear();
+  }
+}
