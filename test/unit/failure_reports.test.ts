@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { failureKind, reportedFailure, type FailedLoad, type FailureKind } from '../../src/platform/desktop/failure_reports';
+import { failureKind, reportedFailure, type FailedLoad, type FailureKind } from '../../src/platform/desktop/cdp/failure_reports';
 
 type Case = readonly [what: string, load: FailedLoad, kind: FailureKind, reported: readonly [number, string] | undefined];
 

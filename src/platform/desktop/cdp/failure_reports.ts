@@ -1,5 +1,5 @@
 import type Protocol from 'devtools-protocol';
-import { androidFailureCode } from './cdp/failure_codes';
+import { androidFailureCode } from './failure_codes';
 
 /**
  * Which of Chromium's failed loads a phone's web view reports to
@@ -101,5 +101,5 @@ export function reportedFailure(load: FailedLoad): ReportedFailure | undefined {
   if (!PHONE_REPORTS[failureKind(load)]) return undefined;
   // The phone describes the error by its net name alone (net::ErrorToString), without Chromium's detail.
   const description = load.errorText.replace(/^(net::ERR_\w+)\..*$/, '$1') || 'net::ERR_FAILED';
-  return { code: androidFailureCode(description) ?? -1, description };
+  return { code: androidFailureCode(description), description };
 }
