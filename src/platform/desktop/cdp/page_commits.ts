@@ -60,8 +60,8 @@ export class PageCommits {
     this._undoneLoader = undefined;
     this._currentUrl = frame.url;
     this._formResults.committed(frame.loaderId, frame.url);
-    // A new document: nothing of the page before may stay on screen.
-    this._screencast.restart(session);
+    // A new document: nothing of the page before may be shown from now on.
+    this._screencast.documentChanged(session, frame.loaderId);
     this._pageStarted(frame.loaderId, frame.url);
   }
 
