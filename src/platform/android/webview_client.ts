@@ -49,7 +49,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     return globalThis.__native(this);
   }
 
-  // Every report is held; the router re-issues what the policy allows as a fresh GET.
+  // Every top-level report is held; the router re-issues what the policy allows as a fresh GET.
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(
@@ -59,14 +59,18 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     if (typeof report === 'string') {
       // The older, address-only report (before API 24): counts as top-level.
       this._router.navigationReported({ address: report });
-    } else {
-      this._router.navigationReported({
-        address: String(report.getUrl()),
-        isTopLevel: report.isForMainFrame(),
-        isRedirect: report.isRedirect(),
-        headers: fromJavaMap(report.getRequestHeaders()),
-      });
+      return true;
     }
+    // A sub-frame goes on as the web view would take it unhindered: true would cancel it
+    // (and a redirected frame would end blank), and the routing has nothing to load for it.
+    if (!report.isForMainFrame()) return false;
+    this._router.navigationReported({
+      address: String(report.getUrl()),
+      isTopLevel: true,
+      // The request form comes from API 24 on, as isRedirect does.
+      ...(android.os.Build.VERSION.SDK_INT >= 24 ? { isRedirect: report.isRedirect() } : {}),
+      headers: fromJavaMap(report.getRequestHeaders()),
+    });
     return true;
   }
 
