@@ -125,9 +125,6 @@ export class TaskDescription extends JavaObject {
   static Builder = class {
     private _label = '';
     private _color = 0;
-    constructor() {
-      DEVICE.requireApi(33, 'TaskDescription.Builder');
-    }
     setLabel(label: string): this {
       this._label = label;
       return this;

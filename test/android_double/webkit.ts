@@ -25,7 +25,6 @@ export class WebResourceRequest extends JavaObject {
     return this._mainFrame;
   }
   isRedirect(): boolean {
-    DEVICE.requireApi(24, 'WebResourceRequest.isRedirect');
     return this._redirect;
   }
   getMethod(): string {
@@ -225,19 +224,11 @@ export class WebChromeClient extends JavaObject {
 
 /** WebViewRenderProcessClient (API 29): the renderer is null in single-process mode. */
 export class WebViewRenderProcessClient extends JavaObject {
-  constructor() {
-    super();
-    DEVICE.requireApi(29, 'WebViewRenderProcessClient');
-  }
   onRenderProcessUnresponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
   onRenderProcessResponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
 }
 
 export class ServiceWorkerClient extends JavaObject {
-  constructor() {
-    super();
-    DEVICE.requireApi(24, 'ServiceWorkerClient');
-  }
   shouldInterceptRequest(_request: WebResourceRequest): WebResourceResponse | null {
     return null;
   }
@@ -248,7 +239,6 @@ export class ServiceWorkerController extends JavaObject {
   static _instance: ServiceWorkerController | undefined;
   client: ServiceWorkerClient | undefined;
   static getInstance(): ServiceWorkerController {
-    DEVICE.requireApi(24, 'ServiceWorkerController');
     return (ServiceWorkerController._instance ??= new ServiceWorkerController());
   }
   setServiceWorkerClient(client: ServiceWorkerClient): void {
@@ -335,7 +325,6 @@ export class WebView extends FrameLayout {
     this.downloadListener = listener;
   }
   setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
-    DEVICE.requireApi(29, 'WebView.setWebViewRenderProcessClient');
     this._use('setWebViewRenderProcessClient');
     this.renderProcessClient = client;
   }

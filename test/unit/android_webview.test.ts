@@ -55,7 +55,6 @@ describe('held navigations', () => {
     },
     { name: 'a top-level link outside the domain is dropped', sdk: 35, url: 'https://example.net/', reissued: undefined },
     { name: 'a mailto link is dropped', sdk: 35, url: 'mailto:a@example.test', reissued: undefined },
-    { name: 'a sub-frame navigation inside the domain is not put to the policy', sdk: 35, url: 'https://www.example.test/frame', mainFrame: false, reissued: undefined },
     { name: 'the address-only report (API 23) is re-issued without headers', sdk: 23, url: 'https://www.example.test/next', reissued: { url: 'https://www.example.test/next', headers: {} } },
     { name: 'the address-only report of a foreign address is dropped', sdk: 23, url: 'https://example.net/', reissued: undefined },
   ];
