@@ -10,6 +10,8 @@ export interface WebViewClientHost {
   readonly serviceDomain: string;
   /** The view's renderer is gone: the view is dead and must be replaced. */
   rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+  /** From the view's next draw on, `address` is what it shows, nothing of the pages before. */
+  pageCommitVisible(view: android.webkit.WebView, address: string): void;
 }
 
 type Cancellable = { cancel(): void };
@@ -102,6 +104,10 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
     this._router.pageFinished(url);
+  }
+
+  override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
+    this._host.pageCommitVisible(view, url);
   }
 
   override onReceivedError(
