@@ -405,6 +405,8 @@ export class WebView extends FrameLayout {
   downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
   renderProcessClient: WebViewRenderProcessClient | null = null;
   readonly loads: LoadRecord[] = [];
+  /** Every top-level document request the web view sent, as the server would see them. */
+  readonly requests: { readonly url: string; readonly method: string }[] = [];
   readonly calls: string[] = [];
   readonly history: string[] = [];
   private readonly _methods: ('GET' | 'POST')[] = [];
@@ -600,6 +602,7 @@ export class WebView extends FrameLayout {
   }
 
   private _request(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
+    this.requests.push({ url, method: request.method });
     const asked = new WebResourceRequest(url, request.mainFrame, false, request.method, request.headers, false);
     const answer = DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
     // A 204 or 205 answer to a navigation is not committed: the page stays (Chromium's navigation rules).

@@ -181,13 +181,14 @@ describe('fixed answers', () => {
     const webView = app.webView();
     webView.simResourceError('https://www.example.test/pic.png', -2, 'net::ERR_NAME_NOT_RESOLVED');
     await settle();
-    const posts = webView.history.length;
+    const posts = (): number => webView.requests.filter((request) => request.method === 'POST').length;
+    const posted = posts();
     retryButton(app.root())?.performClick();
     await settle();
     assert.ok(webView.calls.includes('reload'), 'Retry reloads the form\'s result');
     assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
     assert.equal(spinnerShown(app), false);
-    assert.equal(webView.history.length, posts, 'nothing was posted again');
+    assert.equal(posts(), posted, 'nothing was posted again');
   });
 
   test('Retry on a page that is not a form\'s result reloads it without asking', async () => {
