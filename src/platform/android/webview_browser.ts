@@ -181,7 +181,6 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     this._frame.removeView(view);
     view.destroy();
     this._webView = this._createWebView();
-    this._hiddenUntil = undefined;
     if (this._scriptsEnabled) this._webView.getSettings().setJavaScriptEnabled(true);
     // A renderer the system ends is often one of an app in the background: the new view waits too.
     if (this._paused) this._webView.onPause();
