@@ -36,6 +36,8 @@ class Checker {
   constructor(
     private readonly _program: ts.Program,
     private readonly _minSdk: number,
+    private readonly _sources: string,
+    private readonly _entry: string,
   ) {
     this._checker = _program.getTypeChecker();
   }
@@ -43,7 +45,7 @@ class Checker {
   androidFiles(): ts.SourceFile[] {
     return this._program
       .getSourceFiles()
-      .filter((file) => path.resolve(file.fileName).startsWith(ANDROID_SOURCES + path.sep) && !file.isDeclarationFile);
+      .filter((file) => path.resolve(file.fileName).startsWith(this._sources + path.sep) && !file.isDeclarationFile);
   }
 
   /** Every use above minSdk, with the level it is guarded at; `all` keeps the guarded ones too. */
@@ -57,7 +59,7 @@ class Checker {
           const guardedAt = this._guardLevel(node);
           if (all || guardedAt < use.level) {
             const { line } = file.getLineAndCharacterOfPosition(node.getStart());
-            found.push({ file: path.relative(ROOT, file.fileName), line: line + 1, member: use.member, level: use.level, guardedAt });
+            found.push({ file: path.relative(this._sources, file.fileName), line: line + 1, member: use.member, level: use.level, guardedAt });
           }
         }
         ts.forEachChild(node, visit);
@@ -285,9 +287,8 @@ class Checker {
       };
       visit(file);
     }
-    const entry = path.join(ANDROID_SOURCES, 'app.ts');
     const levels = this._loadLevels;
-    levels.set(entry, this._minSdk);
+    levels.set(this._entry, this._minSdk);
     // Levels only fall (a module loaded at a lower level somewhere is loaded at that level).
     for (let changed = true; changed; ) {
       changed = false;
@@ -321,7 +322,7 @@ class Checker {
     if (!ts.isStringLiteral(specifier)) return undefined;
     const resolved = ts.resolveModuleName(specifier.text, file.fileName, this._program.getCompilerOptions(), ts.sys).resolvedModule;
     const target = resolved?.resolvedFileName;
-    return target !== undefined && path.resolve(target).startsWith(ANDROID_SOURCES + path.sep) ? target : undefined;
+    return target !== undefined && path.resolve(target).startsWith(this._sources + path.sep) ? target : undefined;
   }
 }
 
@@ -370,6 +371,14 @@ function describeSignature(declaration: ts.SignatureDeclaration): string {
   return `${name}(${parameters})`;
 }
 
+/**
+ * The uses above `minSdk` in the TypeScript files under `sources` that no test of their level
+ * guards (all of them, with `all`); `entry` is the module the app starts from.
+ */
+export function usesAboveMinSdk(program: ts.Program, minSdk: number, sources: string, entry: string, all = false): UnguardedUse[] {
+  return new Checker(program, minSdk, path.resolve(sources), path.resolve(entry)).run(all);
+}
+
 /** The app's unguarded uses, with the program the Android type-check builds. */
 export function uncheckedUses(all = false, configFile = path.join(ROOT, 'tsconfig.android.json')): { uses: UnguardedUse[]; minSdk: number } {
   const config = ts.getParsedCommandLineOfConfigFile(configFile, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => {
@@ -378,20 +387,20 @@ export function uncheckedUses(all = false, configFile = path.join(ROOT, 'tsconfi
   if (config === undefined) throw new Error(`${configFile} could not be read`);
   const program = ts.createProgram({ rootNames: config.fileNames, options: config.options });
   const { minSdk } = sdkLevels();
-  return { uses: new Checker(program, minSdk).run(all), minSdk };
+  return { uses: usesAboveMinSdk(program, minSdk, ANDROID_SOURCES, path.join(ANDROID_SOURCES, 'app.ts'), all), minSdk };
 }
 
 function main(): void {
   if (process.argv.includes('--list')) {
     const { uses } = uncheckedUses(true);
-    for (const use of uses) console.log(`${use.file}:${use.line}: ${use.member} needs ${use.level}, guarded at ${use.guardedAt}`);
+    for (const use of uses) console.log(`${path.join('src/platform/android', use.file)}:${use.line}: ${use.member} needs ${use.level}, guarded at ${use.guardedAt}`);
     return;
   }
   const { uses, minSdk } = uncheckedUses();
   if (uses.length > 0) {
     for (const use of uses) {
       console.error(
-        `${use.file}:${use.line}: ${use.member} needs API ${use.level} (minSdk ${minSdk}); ` +
+        `${path.join('src/platform/android', use.file)}:${use.line}: ${use.member} needs API ${use.level} (minSdk ${minSdk}); ` +
           (use.guardedAt > minSdk ? `guarded only at ${use.guardedAt}` : 'no SDK_INT test guards it'),
       );
     }
