@@ -142,6 +142,7 @@ export class Window {
   }
 }
 
+/** ActivityManager.TaskDescription and its Builder (API 33); the levels of its constructors come from the declarations. */
 export class TaskDescription extends JavaObject {
   constructor(
     readonly label: string,
@@ -241,6 +242,7 @@ export class LayoutParams extends JavaObject {
   readonly weight: number;
 }
 
+/** android.view.View: touched only on the UI thread (CalledFromWrongThreadException otherwise). */
 export class View extends JavaObject {
   private _parent: ViewGroup | null = null;
   private _params: LayoutParams | null = null;
@@ -366,6 +368,7 @@ export class LinearLayout extends ViewGroup {
 }
 export class Space extends View {}
 
+/** TextView#setTextSize(unit, size): the app sizes text in sp only. */
 export class TextView extends View {
   text = '';
   textSizeSp: number | undefined;
