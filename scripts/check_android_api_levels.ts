@@ -72,8 +72,7 @@ class Checker {
   // ---- uses -----------------------------------------------------------------------------
 
   private _use(node: ts.Node): { member: string; level: number } | undefined {
-    if (ts.isCallExpression(node) || ts.isNewExpression(node) || ts.isDecorator(node)) {
-      if (ts.isDecorator(node)) return undefined;
+    if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
       const declaration = this._checker.getResolvedSignature(node)?.declaration;
       if (declaration === undefined || ts.isJSDocSignature(declaration) || !isTypesDeclaration(declaration)) return undefined;
       const level = sinceLevel(declaration);
@@ -97,8 +96,12 @@ class Checker {
 
   // ---- guards ---------------------------------------------------------------------------
 
-  /** The level the device is known to have where `node` runs. */
-  private _guardLevel(node: ts.Node): number {
+  /**
+   * The level the device is known to have where `node` runs; `withModule`: also the level
+   * its module is loaded at (not while those levels are being worked out).
+   */
+  private _guardLevel(node: ts.Node, withModule = true): number {
+    const moduleLevel = withModule ? this._loadLevelOf(node) : this._minSdk;
     let level = this._minSdk;
     let child: ts.Node = node;
     for (let at: ts.Node | undefined = node.parent; at !== undefined; child = at, at = at.parent) {
@@ -117,14 +120,14 @@ class Checker {
       } else if (ts.isBlock(at) || ts.isSourceFile(at) || ts.isModuleBlock(at)) {
         level = Math.max(level, this._earlyReturns(at.statements, child));
       }
-      if (ts.isSourceFile(at)) return Math.max(level, this._loadLevels.get(at.fileName) ?? this._minSdk);
+      if (ts.isSourceFile(at)) return Math.max(level, moduleLevel);
       // A function expression runs only where it was made; a declared function or method
       // can be called from anywhere, except an overridden callback, which the system calls
       // only from the level it came with.
       if (ts.isFunctionDeclaration(at) || ts.isConstructorDeclaration(at) || ts.isAccessor(at)) {
-        return Math.max(level, this._loadLevelOf(at));
+        return Math.max(level, moduleLevel);
       }
-      if (ts.isMethodDeclaration(at)) return Math.max(level, this._callbackLevel(at), this._loadLevelOf(at));
+      if (ts.isMethodDeclaration(at)) return Math.max(level, this._callbackLevel(at), moduleLevel);
     }
     return level;
   }
@@ -295,7 +298,7 @@ class Checker {
       for (const { from, to, site } of edges) {
         const fromLevel = levels.get(from);
         if (fromLevel === undefined) continue;
-        const level = site === undefined ? fromLevel : Math.max(fromLevel, this._siteLevel(site));
+        const level = site === undefined ? fromLevel : Math.max(fromLevel, this._guardLevel(site, false));
         const known = levels.get(to);
         if (known === undefined || level < known) {
           levels.set(to, level);
@@ -305,17 +308,6 @@ class Checker {
     }
     // A module nothing loads from the entry counts as loaded at minSdk.
     for (const file of files) if (!levels.has(file.fileName)) levels.set(file.fileName, this._minSdk);
-  }
-
-  /** The level at a require, from the tests around it (without its module's own level). */
-  private _siteLevel(site: ts.Node): number {
-    const saved = new Map(this._loadLevels);
-    this._loadLevels.clear();
-    try {
-      return this._guardLevel(site);
-    } finally {
-      for (const [file, level] of saved) this._loadLevels.set(file, level);
-    }
   }
 
   private _resolve(file: ts.SourceFile, specifier: ts.Expression): string | undefined {
