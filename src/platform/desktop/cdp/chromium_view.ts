@@ -1,7 +1,8 @@
 import type { TouchPhase, WireKey } from '../host_protocol';
 import type { CdpSession } from './cdp_connection';
 import { InputQueue } from './input_queue';
-import { keyEventFor } from './keyboard';
+import { keyEventsFor } from './keyboard';
+import { escapeHandled } from './unhandled_escape';
 import { ViewOverlay } from './view_overlay';
 
 export interface ScreencastFrame {
@@ -91,9 +92,17 @@ export class ChromiumView {
     this._send((s) => s.send('Input.imeSetComposition', { text, selectionStart: end, selectionEnd: end }));
   }
 
-  key(phase: 'down' | 'up', key: WireKey): void {
+  /** `unhandled` runs when the page leaves the key unhandled (asked for Escape only). */
+  key(phase: 'down' | 'up', key: WireKey, unhandled?: () => void): void {
     if (phase === 'down') this._onInput();
-    this._send((s) => s.send('Input.dispatchKeyEvent', keyEventFor(phase, key)));
+    const events = keyEventsFor(phase, key);
+    const dispatch = async (s: CdpSession) => {
+      for (const event of events) await s.send('Input.dispatchKeyEvent', event);
+    };
+    if (unhandled === undefined) return this._send(dispatch);
+    this._send(async (s) => {
+      if (!(await escapeHandled(s, () => dispatch(s)))) unhandled();
+    });
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {
