@@ -106,7 +106,7 @@ ${ON}
   );
 }
 
-/** Every key event of a field, as a site's search-as-you-type or autosave sees them. */
+/** Every key event of a field, as a site's search-as-you-type or autosave sees them; Escape in a cell and a dialog; an access key. */
 export function keysPage(): string {
   return layout(
     'Keyboard',
@@ -115,11 +115,24 @@ export function keysPage(): string {
 <input id="typing" autocomplete="off">
 <label for="notes">Notes</label>
 <textarea id="notes" rows="4"></textarea>
+<label for="cell">A cell that Escape takes out of edit mode</label>
+<input id="cell" autocomplete="off">
+<button id="open-modal" type="button">Open a modal dialog</button>
+<button id="edit" type="button" accesskey="e">Edit (Alt+Shift+E)</button>
+<dialog id="modal"><p>A modal dialog: Escape closes it.</p></dialog>
 <button id="clear-log" type="button">Clear the log</button>
 <pre id="result"></pre>`,
     {
       script: `${REPORT_SCRIPT}
 ${ON}
+on('cell', 'keydown', function (e) {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  report('left edit mode');
+});
+on('open-modal', 'click', function () { document.getElementById('modal').showModal(); });
+on('modal', 'close', function () { report('dialog closed'); });
+on('edit', 'click', function () { report('access key e'); });
 ['typing', 'notes'].forEach(function (id) {
   ['keydown', 'keypress', 'keyup'].forEach(function (type) {
     on(id, type, function (e) {

@@ -96,13 +96,14 @@ export class ChromiumView {
   key(phase: 'down' | 'up', key: WireKey, unhandled?: () => void): void {
     if (phase === 'down') this._onInput();
     const events = keyEventsFor(phase, key);
-    const dispatch = async (s: CdpSession) => {
-      for (const event of events) await s.send('Input.dispatchKeyEvent', event);
-    };
+    // Sent together, so that nothing comes between a key's events.
+    const dispatch = (s: CdpSession) => Promise.all(events.map((event) => s.send('Input.dispatchKeyEvent', event)));
     if (unhandled === undefined) return this._send(dispatch);
-    this._send(async (s) => {
-      if (!(await escapeHandled(s, () => dispatch(s)))) unhandled();
-    });
+    // The page's verdict is asked around the key, before any later input reaches it.
+    const command = async (s: CdpSession) => {
+      if (!(await escapeHandled(s, async () => void (await dispatch(s))))) unhandled();
+    };
+    this.input.push({ kind: 'discrete', command, alone: true });
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {
