@@ -133,7 +133,7 @@ on('cell', 'keydown', function (e) {
 on('open-modal', 'click', function () { document.getElementById('modal').showModal(); });
 on('modal', 'close', function () { report('dialog closed'); });
 on('edit', 'click', function () { report('access key e'); });
-['typing', 'notes'].forEach(function (id) {
+['typing', 'notes', 'cell'].forEach(function (id) {
   ['keydown', 'keypress', 'keyup'].forEach(function (type) {
     on(id, type, function (e) {
       var mods = (e.ctrlKey ? 'Ctrl+' : '') + (e.altKey ? 'Alt+' : '') + (e.shiftKey ? 'Shift+' : '') + (e.metaKey ? 'Meta+' : '');

@@ -79,7 +79,9 @@ export function keyEventsFor(phase: 'down' | 'up', key: WireKey): KeyEvent[] {
     modifiers,
     location: key.location,
     ...(key.location === 3 ? { isKeypad: true } : {}),
-    ...(keyCode !== undefined ? { windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode } : {}),
+    // No native key code: with one, Chromium takes the key for its own shortcuts first
+    // (Ctrl+Tab, Alt+E), which an embedded web view does not have.
+    ...(keyCode !== undefined ? { windowsVirtualKeyCode: keyCode } : {}),
     ...(systemKey ? { isSystemKey: true } : {}),
   };
   if (phase === 'up') return [{ type: 'keyUp', ...common }];

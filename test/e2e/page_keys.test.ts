@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type Protocol from 'devtools-protocol';
+import type { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
+import { startE2e, type E2e } from '../support/e2e';
+import { HostPageViewer } from '../support/host_page_viewer';
+
+type KeyEvent = Protocol.Input.DispatchKeyEventRequest;
+interface Mods {
+  readonly shift?: boolean;
+  readonly ctrl?: boolean;
+  readonly alt?: boolean;
+}
+interface Key {
+  readonly name: string;
+  readonly key: string;
+  /** The key with Shift held, where it differs. */
+  readonly shifted?: string;
+  readonly code: string;
+  readonly keyCode: number;
+  /** What it types, when it types. */
+  readonly types?: (shift: boolean) => string;
+}
+
+/**
+ * What a keyboard gives Chromium on Linux, for the person's browser and for the plain
+ * tab alike: a raw key down, a character event for what the key types (Alt makes both
+ * system keys; Ctrl types nothing), and the key up.
+ */
+function keyboard(k: Key, mods: Mods): KeyEvent[] {
+  const shift = mods.shift === true;
+  const modifiers = (mods.alt ? 1 : 0) | (mods.ctrl ? 2 : 0) | (shift ? 8 : 0);
+  const system = mods.alt === true && mods.ctrl !== true;
+  const common = {
+    key: shift && k.shifted !== undefined ? k.shifted : k.key,
+    code: k.code,
+    windowsVirtualKeyCode: k.keyCode,
+    modifiers,
+    ...(system ? { isSystemKey: true } : {}),
+  };
+  const text = mods.ctrl ? undefined : k.types?.(shift);
+  return [
+    { type: 'rawKeyDown', ...common },
+    ...(text !== undefined ? [{ type: 'char' as const, ...common, text, unmodifiedText: text }] : []),
+    { type: 'keyUp', ...common },
+  ];
+}
+
+const KEYS: readonly Key[] = [
+  { name: 'a letter', key: 'e', shifted: 'E', code: 'KeyE', keyCode: 69, types: (shift) => (shift ? 'E' : 'e') },
+  { name: 'a digit', key: '5', shifted: '%', code: 'Digit5', keyCode: 53, types: (shift) => (shift ? '%' : '5') },
+  { name: 'Enter', key: 'Enter', code: 'Enter', keyCode: 13, types: () => '\r' },
+  { name: 'Escape', key: 'Escape', code: 'Escape', keyCode: 27 },
+  { name: 'Tab', key: 'Tab', code: 'Tab', keyCode: 9 },
+  { name: 'an arrow', key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37 },
+  { name: 'Backspace', key: 'Backspace', code: 'Backspace', keyCode: 8 },
+];
+const MODIFIERS: readonly [string, Mods][] = [
+  ['alone', {}],
+  ['with Shift', { shift: true }],
+  ['with Ctrl', { ctrl: true }],
+  ['with Alt', { alt: true }],
+  ['with Alt+Shift', { alt: true, shift: true }],
+];
+
+// The cell takes Escape itself, so an Escape there stays on the page on both sides.
+const FIELD = 'cell';
+const LINES = `document.getElementById('result').textContent.split('\\n').filter(Boolean)`;
+const RESET = `void (() => {
+  document.getElementById('result').textContent = '';
+  const field = document.getElementById('${FIELD}');
+  field.value = 'xy';
+  field.focus();
+  field.setSelectionRange(2, 2);
+})()`;
+
+describe('keys as a phone with a keyboard sends them', () => {
+  let e: E2e;
+  let viewer: HostPageViewer;
+  let plain: CdpSession;
+  const inPlain = async <T>(expression: string): Promise<T> => (await plain.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T;
+  const press = async (session: CdpSession, events: readonly KeyEvent[]) => {
+    for (const event of events) await session.send('Input.dispatchKeyEvent', event);
+  };
+  const lines = async () => (await e.probe()).evaluate<string[]>(LINES);
+  const untilLine = async (line: string) => {
+    for (let i = 0; i < 100 && !(await lines()).includes(line); i++) await new Promise((r) => setTimeout(r, 100));
+    return lines();
+  };
+  const tapInView = async (selector: string) => viewer.clickInView(await (await e.probe()).center(selector));
+  const escape = () => press(viewer.page, keyboard(KEYS.find((k) => k.key === 'Escape')!, {}));
+
+  before(async () => {
+    e = await startE2e();
+    viewer = await HostPageViewer.open(e.host.url, e.demo.chromiumArgs);
+    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    plain = await viewer.openTab(e.demo.url('/keys'));
+  });
+  after(async () => {
+    await viewer?.close();
+    await e?.close();
+  });
+
+  test('the page sees the key events of plain Chromium, for every key and modifier', async () => {
+    await e.open('/keys');
+    await tapInView(`#${FIELD}`);
+    const probe = await e.probe();
+    for (let i = 0; i < 50 && !(await probe.evaluate<boolean>(`document.activeElement?.id === '${FIELD}'`)); i++) await new Promise((r) => setTimeout(r, 100));
+    const differences: string[] = [];
+    for (const k of KEYS) {
+      for (const [modName, mods] of MODIFIERS) {
+        const events = keyboard(k, mods);
+        await inPlain(RESET);
+        await press(plain, events);
+        const expected = await inPlain<string[]>(LINES);
+
+        await probe.evaluate(RESET);
+        await press(viewer.page, events);
+        let seen = await lines();
+        for (let i = 0; i < 50 && seen.length < expected.length; i++) {
+          await new Promise((r) => setTimeout(r, 100));
+          seen = await lines();
+        }
+        const row = `${k.name} ${modName}`;
+        assert.ok(expected.some((line) => line.startsWith('keydown')), `${row}: the plain tab saw the key (${expected.join(' | ')})`);
+        if (JSON.stringify(seen) !== JSON.stringify(expected)) differences.push(`${row}:\n  plain: ${expected.join(' | ')}\n  app:   ${seen.join(' | ')}`);
+      }
+    }
+    assert.deepEqual(differences, []);
+    assert.equal(await probe.evaluate(`location.pathname`), '/keys', 'no Escape of the table left the page, which took it');
+  });
+
+  test('an access key with Alt+Shift fires', async () => {
+    await tapInView('#typing');
+    await new Promise((r) => setTimeout(r, 300));
+    await press(viewer.page, keyboard(KEYS[0]!, { alt: true, shift: true }));
+    assert.ok((await untilLine('access key e')).includes('access key e'));
+  });
+
+  test('Escape that the page takes stays in the page; Escape that it leaves goes back', async () => {
+    await e.open('/page2');
+    await e.open('/keys');
+    await tapInView('#cell');
+    await new Promise((r) => setTimeout(r, 300));
+    await escape();
+    await untilLine('left edit mode');
+
+    // A modal dialog closes on Escape by itself: Chromium's handling counts as the page's.
+    await tapInView('#open-modal');
+    const probe = await e.probe();
+    for (let i = 0; i < 50 && !(await probe.evaluate<boolean>(`document.getElementById('modal').open`)); i++) await new Promise((r) => setTimeout(r, 100));
+    await escape();
+    await untilLine('dialog closed');
+    assert.equal(await probe.evaluate(`location.pathname`), '/keys');
+
+    await tapInView('#typing');
+    await new Promise((r) => setTimeout(r, 300));
+    await escape();
+    await probe.untilUrl(e.demo.url('/page2'));
+    await e.client.untilSituation('page');
+  });
+});
