@@ -65,7 +65,7 @@ const MODIFIERS: readonly [string, Mods][] = [
 
 // The cell takes Escape itself, so an Escape there stays on the page on both sides.
 const FIELD = 'cell';
-const LINES = `document.getElementById('result').textContent.split('\\n').filter(Boolean)`;
+const LINES = `(document.getElementById('result')?.textContent ?? '').split('\\n').filter(Boolean)`;
 const RESET = `void (() => {
   document.getElementById('result').textContent = '';
   const field = document.getElementById('${FIELD}');
@@ -124,6 +124,8 @@ describe('keys as a phone with a keyboard sends them', () => {
         const row = `${k.name} ${modName}`;
         assert.ok(expected.some((line) => line.startsWith('keydown')), `${row}: the plain tab saw the key (${expected.join(' | ')})`);
         if (JSON.stringify(seen) !== JSON.stringify(expected)) differences.push(`${row}:\n  plain: ${expected.join(' | ')}\n  app:   ${seen.join(' | ')}`);
+        const path = await probe.evaluate<string>(`location.pathname`);
+        assert.equal(path, '/keys', `${row} left the page; so far:\n${differences.join('\n')}`);
       }
     }
     assert.deepEqual(differences, []);
@@ -135,6 +137,43 @@ describe('keys as a phone with a keyboard sends them', () => {
     await new Promise((r) => setTimeout(r, 300));
     await press(viewer.page, keyboard(KEYS[0]!, { alt: true, shift: true }));
     assert.ok((await untilLine('access key e')).includes('access key e'));
+  });
+
+  test("Chromium's own shortcuts take no key: the page gets them, and stays", async () => {
+    await e.open('/page2');
+    await e.open('/keys');
+    await tapInView(`#${FIELD}`);
+    await new Promise((r) => setTimeout(r, 300));
+    const probe = await e.probe();
+    const shortcuts: [string, Key, Mods][] = [
+      ['Ctrl+W (close the tab)', { name: 'w', key: 'w', code: 'KeyW', keyCode: 87 }, { ctrl: true }],
+      ['Alt+Left (back)', KEYS.find((k) => k.key === 'ArrowLeft')!, { alt: true }],
+      ['Ctrl+T (a new tab)', { name: 't', key: 't', code: 'KeyT', keyCode: 84 }, { ctrl: true }],
+      ['Alt+F (the menu)', { name: 'f', key: 'f', code: 'KeyF', keyCode: 70, types: () => 'f' }, { alt: true }],
+    ];
+    for (const [name, k, mods] of shortcuts) {
+      await probe.evaluate(RESET);
+      await press(viewer.page, keyboard(k, mods));
+      const keyup = `keyup ${mods.ctrl ? 'Ctrl+' : ''}${mods.alt ? 'Alt+' : ''}${JSON.stringify(k.key)} ${k.code} ${k.keyCode}`;
+      assert.ok((await untilLine(keyup)).includes(keyup), name);
+      assert.equal(await probe.evaluate(`location.pathname`), '/keys', name);
+    }
+    const { targetInfos } = await e.host.chromium.connection.send('Target.getTargets');
+    assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1, 'the app has its one tab');
+  });
+
+  test('Escape in full screen leaves the full-screen page only', async () => {
+    await e.open('/video');
+    await tapInView('#fullscreen-stage');
+    await e.client.untilSituation('fullScreen');
+    const wire = { key: 'Escape', code: 'Escape', location: 0 as const, repeat: false, modifiers: { alt: false, ctrl: false, meta: false, shift: false } };
+    e.client.send({ type: 'key', viewId: e.client.browserViewId!, phase: 'down', key: wire });
+    e.client.send({ type: 'key', viewId: e.client.browserViewId!, phase: 'up', key: wire });
+    await e.client.untilSituation('page');
+    const probe = await e.probe();
+    for (let i = 0; i < 50 && (await probe.evaluate<boolean>(`!!document.fullscreenElement`)); i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await probe.evaluate(`location.pathname`), '/video');
+    assert.equal(await probe.evaluate(`!!document.fullscreenElement`), false);
   });
 
   test('Escape that the page takes stays in the page; Escape that it leaves goes back', async () => {
