@@ -162,6 +162,17 @@ describe('keys as a phone with a keyboard sends them', () => {
     assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1, 'the app has its one tab');
   });
 
+  test("Escape over the browser's dialog is Back: it cancels the dialog, and the page stays", async () => {
+    await e.open('/dialogs');
+    await e.tapOn('#delete');
+    await e.client.nextOverlay('the confirm');
+    const wire = { key: 'Escape', code: 'Escape', location: 0 as const, repeat: false, modifiers: { alt: false, ctrl: false, meta: false, shift: false } };
+    e.client.send({ type: 'key', viewId: e.client.browserViewId!, phase: 'down', key: wire });
+    assert.ok((await untilLine('confirm: false')).includes('confirm: false'));
+    assert.equal(await (await e.probe()).evaluate(`location.pathname`), '/dialogs');
+    assert.equal(e.client.overlay, undefined);
+  });
+
   test('Escape in full screen leaves the full-screen page only', async () => {
     await e.open('/video');
     await tapInView('#fullscreen-stage');
