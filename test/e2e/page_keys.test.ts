@@ -168,9 +168,15 @@ describe('keys as a phone with a keyboard sends them', () => {
     await e.client.nextOverlay('the confirm');
     const wire = { key: 'Escape', code: 'Escape', location: 0 as const, repeat: false, modifiers: { alt: false, ctrl: false, meta: false, shift: false } };
     e.client.send({ type: 'key', viewId: e.client.browserViewId!, phase: 'down', key: wire });
+    try {
+      // The page answers nothing while its dialog waits: that is seen on the host's side.
+      await e.client.until('the dialog cancelled', () => e.client.overlay === undefined, 5_000);
+    } finally {
+      const left = e.client.overlay;
+      if (left !== undefined) e.client.send({ type: 'dialogAnswer', overlayId: left.overlayId, answer: { accept: false } });
+    }
     assert.ok((await untilLine('confirm: false')).includes('confirm: false'));
     assert.equal(await (await e.probe()).evaluate(`location.pathname`), '/dialogs');
-    assert.equal(e.client.overlay, undefined);
   });
 
   test('Escape in full screen leaves the full-screen page only', async () => {
