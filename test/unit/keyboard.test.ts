@@ -34,6 +34,8 @@ describe('keys of the host page as DevTools key events', () => {
       for (const [field, value] of Object.entries(c.expect)) assert.deepEqual((event as unknown as Record<string, unknown>)[field], value, field);
       assert.equal(event.key, c.key);
       assert.equal(event.code, c.code);
+      // With one, Chromium would run its own shortcuts on the key (Ctrl+W closed the app's tab).
+      assert.equal(event.nativeVirtualKeyCode, undefined);
     });
   }
 
