@@ -117,6 +117,8 @@ export function keysPage(): string {
 <textarea id="notes" rows="4"></textarea>
 <label for="cell">A cell that Escape takes out of edit mode</label>
 <input id="cell" autocomplete="off">
+<label for="find">Search (Escape clears it)</label>
+<input id="find" type="search" autocomplete="off">
 <button id="open-modal" type="button">Open a modal dialog</button>
 <button id="edit" type="button" accesskey="e">Edit (Alt+Shift+E)</button>
 <dialog id="modal"><p>A modal dialog: Escape closes it.</p></dialog>

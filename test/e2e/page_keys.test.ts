@@ -209,6 +209,14 @@ describe('keys as a phone with a keyboard sends them', () => {
     await untilLine('dialog closed');
     assert.equal(await probe.evaluate(`location.pathname`), '/keys');
 
+    // A search field that Escape clears: Chromium's handling again.
+    await tapInView('#find');
+    await new Promise((r) => setTimeout(r, 300));
+    await probe.evaluate(`void (document.getElementById('find').value = 'query')`);
+    await escape();
+    for (let i = 0; i < 50 && (await probe.evaluate<string>(`document.getElementById('find').value`)) !== ''; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await probe.evaluate(`document.getElementById('find').value`), '');
+
     await tapInView('#typing');
     await new Promise((r) => setTimeout(r, 300));
     await escape();
