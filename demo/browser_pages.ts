@@ -120,6 +120,8 @@ export function keysPage(): string {
 <label for="find">Search (Escape clears it)</label>
 <input id="find" type="search" autocomplete="off">
 <button id="open-modal" type="button">Open a modal dialog</button>
+<button id="open-tip" type="button" popovertarget="tip">Open a popover</button>
+<div id="tip" popover>A popover: Escape closes it.</div>
 <button id="edit" type="button" accesskey="e">Edit (Alt+Shift+E)</button>
 <dialog id="modal"><p>A modal dialog: Escape closes it.</p></dialog>
 <button id="clear-log" type="button">Clear the log</button>
@@ -134,6 +136,7 @@ on('cell', 'keydown', function (e) {
 });
 on('open-modal', 'click', function () { document.getElementById('modal').showModal(); });
 on('modal', 'close', function () { report('dialog closed'); });
+on('tip', 'toggle', function (e) { report('popover ' + e.newState); });
 on('edit', 'click', function () { report('access key e'); });
 ['typing', 'notes', 'cell'].forEach(function (id) {
   ['keydown', 'keypress', 'keyup'].forEach(function (type) {

@@ -209,6 +209,12 @@ describe('keys as a phone with a keyboard sends them', () => {
     await untilLine('dialog closed');
     assert.equal(await probe.evaluate(`location.pathname`), '/keys');
 
+    await tapInView('#open-tip');
+    await untilLine('popover open');
+    await escape();
+    await untilLine('popover closed');
+    assert.equal(await probe.evaluate(`location.pathname`), '/keys');
+
     // A search field that Escape clears: Chromium's handling again.
     await tapInView('#find');
     await new Promise((r) => setTimeout(r, 300));
