@@ -97,6 +97,17 @@ describe("an authority in Chromium's NSS database for one run", { skip: hasCertu
     assert.match(during, /zelmor --ca 1\.1/, 'a run that still runs keeps its own');
     assert.match(during, /their own CA\s+CT,C,C/);
 
+    // Someone's own entry for an authority, here a distrusted one, keeps its trust.
+    const notes: string[] = [];
+    spawnSync('certutil', ['-M', '-d', `sql:${database}`, '-n', 'their own CA', '-t', 'p,,']);
+    const again = trustForRun([someone!], database, { id: '77.123', isRunning: () => true }, undefined, (line) => notes.push(line));
+    assert.match(list(database), /their own CA\s+p,,/);
+    assert.equal(list(database).match(/zelmor --ca 77\.123/g)?.length, 1, 'not added under a name of ours');
+    assert.deepEqual(notes.map((n) => /as "their own CA"; its trust there is left as it is/.test(n)), [true]);
+    again.remove();
+    assert.match(list(database), /their own CA\s+p,,/);
+    spawnSync('certutil', ['-M', '-d', `sql:${database}`, '-n', 'their own CA', '-t', 'CT,C,C']);
+
     run.remove();
     const afterwards = list(database);
     assert.doesNotMatch(afterwards, /zelmor --ca 77\.123/);

@@ -77,7 +77,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   // In the database of Chromium's own home, made by Chromium's user; gone with this Chromium.
   const trust =
     options.authorities !== undefined && options.authorities.length > 0
-      ? trustForRun(options.authorities, nssDatabaseOf(env['HOME']), thisRun(), user)
+      ? trustForRun(options.authorities, nssDatabaseOf(env['HOME']), thisRun(), user, options.log ?? ((line) => console.error(line)))
       : undefined;
   const args = [
     ...BASE_ARGS,

@@ -122,6 +122,22 @@ function nicknames(database: string, owner: NssOwner | undefined): string[] {
     .filter(Boolean);
 }
 
+/** The fingerprints of the certificates in the database, with their nicknames. */
+function certificatesIn(database: string, names: readonly string[], owner: NssOwner | undefined): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const nickname of names) {
+    const pems = certutil(database, ['-L', '-n', nickname, '-a'], owner).match(CERTIFICATE_BLOCK) ?? [];
+    for (const pem of pems) {
+      try {
+        found.set(new X509Certificate(pem).fingerprint256, nickname);
+      } catch {
+        // Not ours to read: it stays as it is either way.
+      }
+    }
+  }
+  return found;
+}
+
 /** The authorities of one run in Chromium's database; removed again when the run's Chromium stops. */
 export interface RunTrust {
   readonly database: string;
@@ -132,13 +148,16 @@ export interface RunTrust {
  * Adds the authorities to Chromium's NSS database for this run, making the database
  * when there is none. Only nicknames of this host's own runs are ever removed: this
  * run's when it ends, and, first, those of runs that no longer run (a host killed
- * outright). Every other certificate and its trust stay as they were.
+ * outright). Every other certificate and its trust stay as they were: an authority
+ * that is in the database already, under a name of someone else's, is left to the
+ * trust it has there (which may be none), and `log` says so.
  */
 export function trustForRun(
   authorities: readonly TrustedAuthority[],
   database: string,
   run: { readonly id: string; readonly isRunning: (id: string) => boolean },
   owner?: NssOwner,
+  log: (line: string) => void = () => undefined,
 ): RunTrust {
   const mkdir = spawnSync('mkdir', ['-p', '-m', '700', database], { ...(owner ? { uid: owner.uid, gid: owner.gid } : {}), stdio: 'ignore' });
   if (mkdir.status !== 0) throw new NssError(`cannot make the NSS database folder ${database}`);
@@ -151,6 +170,7 @@ export function trustForRun(
     const other = runOf(nickname);
     if (other !== undefined && other !== run.id && !run.isRunning(other)) certutil(database, ['-D', '-n', nickname], owner);
   }
+  const theirs = certificatesIn(database, nicknames(database, owner).filter((nickname) => runOf(nickname) === undefined), owner);
   const added: string[] = [];
   const remove = () => {
     for (const nickname of added.splice(0)) {
@@ -163,6 +183,11 @@ export function trustForRun(
   };
   try {
     for (const authority of authorities) {
+      const present = theirs.get(authority.fingerprint);
+      if (present !== undefined) {
+        log(`zelmor: --ca "${authority.file}": ${authority.subject} is in ${database} already, as "${present}"; its trust there is left as it is`);
+        continue;
+      }
       const nickname = nicknameFor(run.id, authority);
       certutil(database, ['-A', '-n', nickname, '-t', 'C,,', '-a'], owner, authority.pem);
       added.push(nickname);
