@@ -52,12 +52,14 @@ function frameIds(tree: Protocol.Page.FrameTree): string[] {
 /**
  * Sends an Escape to the page and tells whether the page handled it, in whichever of
  * its frames had the focus. A frame whose document went away meanwhile counts as
- * handled: the key led somewhere, and Back must not add a step of its own.
+ * handled: the key led somewhere, and Back must not add a step of its own. One that
+ * no frame saw was not handled.
  */
 export async function escapeHandled(session: CdpSession, dispatch: () => Promise<void>): Promise<boolean> {
-  const { frameTree } = await session.send('Page.getFrameTree');
+  // A tab that cannot say which frames it has still gets the key; nobody saw it, then.
+  const frames = await session.send('Page.getFrameTree').then(({ frameTree }) => frameIds(frameTree), () => []);
   const contexts = await Promise.all(
-    frameIds(frameTree).map(async (frameId) => {
+    frames.map(async (frameId) => {
       try {
         const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: ESCAPE_WORLD });
         await session.send('Runtime.evaluate', { expression: ARM, contextId: executionContextId });
