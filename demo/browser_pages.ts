@@ -142,7 +142,7 @@ ${ON}
   );
 }
 
-/** Every key event of a field, as a site's search-as-you-type or autosave sees them. */
+/** Every key event of a field, as a site's search-as-you-type or autosave sees them; Escape in a cell and a dialog; an access key. */
 export function keysPage(): string {
   return layout(
     'Keyboard',
@@ -151,12 +151,30 @@ export function keysPage(): string {
 <input id="typing" autocomplete="off">
 <label for="notes">Notes</label>
 <textarea id="notes" rows="4"></textarea>
+<label for="cell">A cell that Escape takes out of edit mode</label>
+<input id="cell" autocomplete="off">
+<label for="find">Search (Escape clears it)</label>
+<input id="find" type="search" autocomplete="off">
+<button id="open-modal" type="button">Open a modal dialog</button>
+<button id="open-tip" type="button" popovertarget="tip">Open a popover</button>
+<div id="tip" popover>A popover: Escape closes it.</div>
+<button id="edit" type="button" accesskey="e">Edit (Alt+Shift+E)</button>
+<dialog id="modal"><p>A modal dialog: Escape closes it.</p></dialog>
 <button id="clear-log" type="button">Clear the log</button>
 <pre id="result"></pre>`,
     {
       script: `${REPORT_SCRIPT}
 ${ON}
-['typing', 'notes'].forEach(function (id) {
+on('cell', 'keydown', function (e) {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  report('left edit mode');
+});
+on('open-modal', 'click', function () { document.getElementById('modal').showModal(); });
+on('modal', 'close', function () { report('dialog closed'); });
+on('tip', 'toggle', function (e) { report('popover ' + e.newState); });
+on('edit', 'click', function () { report('access key e'); });
+['typing', 'notes', 'cell'].forEach(function (id) {
   ['keydown', 'keypress', 'keyup'].forEach(function (type) {
     on(id, type, function (e) {
       var mods = (e.ctrlKey ? 'Ctrl+' : '') + (e.altKey ? 'Alt+' : '') + (e.shiftKey ? 'Shift+' : '') + (e.metaKey ? 'Meta+' : '');

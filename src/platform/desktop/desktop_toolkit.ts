@@ -1,5 +1,6 @@
 import type { Widget } from '../../widgets/ui/widget';
 import { ChromiumView } from './cdp/chromium_view';
+import { fallsBackToBack } from './cdp/unhandled_escape';
 import type { ViewOverlay } from './cdp/view_overlay';
 import { cssColor, STATUS_BAR_HEIGHT, type ClientMessage, type ServerMessage, type WirePage } from './host_protocol';
 import { toWire, type WireContext } from './widget_wire';
@@ -132,14 +133,17 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
         return;
       default: {
         const view = this._visibleView(message.viewId);
-        if (!view) return;
-        // A dialog or list over the page takes the input, as on a phone.
-        if (view.overlay.current !== undefined) return;
+        const escape = message.type === 'key' && fallsBackToBack(message.phase, message.key);
+        // A dialog or list over the page takes the input, as on a phone; Escape there is Back.
+        if (!view || view.overlay.current !== undefined) {
+          if (escape) this._back();
+          return;
+        }
         if (message.type === 'touch') view.touch(message.phase, message.x, message.y);
         else if (message.type === 'wheel') view.wheel(message.x, message.y, message.deltaX, message.deltaY);
         else if (message.type === 'text') view.insertText(message.text);
         else if (message.type === 'composition') view.compose(message.text);
-        else view.key(message.phase, message.key);
+        else view.key(message.phase, message.key, escape ? this._backFromPage(top) : undefined);
       }
     }
   }
@@ -166,6 +170,13 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   /** The overlays of every browser, each once: a browser's page and full-screen views share one. */
   private _overlays(): ViewOverlay[] {
     return [...new Set([...this._views.values()].map((view) => view.overlay))];
+  }
+
+  /** Back for a key the page left unhandled, unless the page it was sent to is no longer on top. */
+  private _backFromPage(page: Entry | undefined): () => void {
+    return () => {
+      if (this._stack.at(-1) === page) this._back();
+    };
   }
 
   private _visibleView(viewId: string): ChromiumView | undefined {
