@@ -20,7 +20,7 @@ const CODE_BY_ERROR: ReadonlyArray<readonly [RegExp, number]> = [
   [/^net::ERR_BLOCKED_BY_(CLIENT|ADMINISTRATOR)$/, -16],
 ];
 
-/** The failure kind of a Chromium error text; which failures are reported at all is failure_reports' call. */
+/** The web view client's failure code for a Chromium error text; which failures are reported at all, failure_reports.ts decides. */
 export function androidFailureCode(errorText: string): number {
   // FILE_NOT_FOUND is more precise than the FILE_* family, so it is tried first.
   if (errorText === 'net::ERR_FILE_NOT_FOUND') return -14;
