@@ -55,6 +55,7 @@ export async function openAppLikeTab(connection: CdpConnection, guard: TabGuard,
   owner.on('Page.screencastFrame', (e) => void owner.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined));
   await Promise.all([
     owner.send('Page.enable'),
+    owner.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     options.network === false ? Promise.resolve() : owner.send('Network.enable', options.network ?? {}),
     setScriptsEnabled(owner, false),
     applyViewSettings(owner, CONTENT_SIZE.width, CONTENT_SIZE.height),

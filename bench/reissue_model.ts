@@ -14,14 +14,14 @@ export interface Variant {
   /** How the re-issue is made; 'none' passes every request through (a floor variant). */
   readonly reissue: 'none' | 'as the app' | 'navigate before failing' | 'own load unpaused' | 'at requestWillBeSent';
   readonly floor?: FloorOptions;
-  /** The app starts its screencast afresh at each commit, so no frame of the page before stays; on unless false. */
+  /** The screencast stopped and started at each commit, as the app did before it kept one across documents. */
   readonly restartScreencast?: boolean;
 }
 
 export const VARIANTS: readonly Variant[] = [
-  { name: 'model of the app (hold, fail, Page.navigate, own load paused and continued with the held headers, screencast restarted at commit)', reissue: 'as the app' },
+  { name: 'model of the app (hold, fail, Page.navigate, own load paused and continued with the held headers, one screencast across documents)', reissue: 'as the app' },
   { name: 'Page.navigate sent before the held request is failed', reissue: 'navigate before failing' },
-  { name: 'model of the app without the screencast restart at each commit', reissue: 'as the app', restartScreencast: false },
+  { name: 'model of the app with the screencast restarted at each commit (the app before)', reissue: 'as the app', restartScreencast: true },
   { name: "own load not paused: Fetch patterns emptied around Page.navigate, Referer passed to it", reissue: 'own load unpaused' },
   { name: 're-issue at Network.requestWillBeSent of the page\'s request (its headers), the pause failed when it comes', reissue: 'at requestWillBeSent' },
   { name: 'model of the app, Network.enable with no buffers (maxTotalBufferSize 0)', reissue: 'as the app', floor: { network: { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } } },
@@ -46,7 +46,7 @@ export class ReissueModel {
 
   attach(owner: CdpSession): void {
     this._owner = owner;
-    if (this.variant.reissue !== 'none' && this.variant.restartScreencast !== false) {
+    if (this.variant.restartScreencast === true) {
       owner.on('Page.frameNavigated', (e) => {
         if (e.frame.parentId !== undefined) return;
         void owner.send('Page.stopScreencast').catch(() => undefined);

@@ -10,11 +10,12 @@ import { ideaFigures, navigationFigures } from './navigation';
 import { startVariant, VARIANTS, type ReissueModel, type Variant } from './reissue_model';
 import { policyFigures } from './policy';
 import { rebuildFigures } from './rebuilds';
+import { screencastFigures } from './screencast';
 import { startupFigures } from './startup';
 import { formatRow, verdict, type Row } from './table';
 import { now } from './tab';
 
-const FIGURES = ['navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'memory'] as const;
+const FIGURES = ['navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'screencast', 'memory'] as const;
 type Figure = (typeof FIGURES)[number];
 
 async function main(): Promise<void> {
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
     await figure('hostpage', 'host page', () => hostPageFigures(demo, app!));
     await app?.close();
     app = undefined;
+    await figure('screencast', 'the first picture of each new document', () => screencastFigures(demo));
     await figure('startup', 'start-up', () => startupFigures(demo));
     await figure('memory', 'memory', () => memoryFigures(demo));
   } finally {

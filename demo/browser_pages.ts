@@ -1,4 +1,5 @@
 /** Demo pages for what the browser does on its own: dialogs, pickers, the keyboard. */
+import { MISSING_HOST } from './hosts';
 import { layout, REPORT_SCRIPT } from './html';
 
 const ON = `function on(id, event, handler) { document.getElementById(id).addEventListener(event, handler); }`;
@@ -46,6 +47,41 @@ on('rename', 'click', function () {
   if (name) document.getElementById('item').textContent = 'Item: “' + name + '”';
 });
 on('notice', 'click', function () { alert('Saved.'); report('alert: closed'); });`,
+    },
+  );
+}
+
+/**
+ * A draft whose server check fails (the error view comes up), and which asks a
+ * question two seconds later, over the error view: whether to keep the draft, or
+ * (with ?ask=leave) "leave this page?" as it moves on to page 2.
+ */
+export function dialogOverErrorPage(): string {
+  return layout(
+    'A question over the error view',
+    `<h1>A question over the error view</h1>
+<p>The button checks a server that cannot be reached, and two seconds later the page asks a question.</p>
+<button id="check" type="button">Check the server</button>
+<button id="give-up" type="button">Give up the draft</button>
+<pre id="result"></pre>`,
+    {
+      script: `${REPORT_SCRIPT}
+${ON}
+var leave = new URLSearchParams(location.search).get('ask') === 'leave';
+// The draft is kept until given up; the mark lives in the document, where a test can set it too.
+var root = document.documentElement;
+on('give-up', 'click', function () { root.dataset.draft = 'given-up'; });
+addEventListener('beforeunload', function (event) { if (root.dataset.draft !== 'given-up') { event.preventDefault(); event.returnValue = ''; } });
+function ask() {
+  if (leave) { report('leaving'); location.href = '/page2'; return; }
+  report('keep: ' + confirm('Keep the draft?'));
+}
+on('check', 'click', function () {
+  fetch('https://${MISSING_HOST}/check', { mode: 'no-cors', cache: 'no-store' }).catch(function () {
+    report('check: failed');
+    setTimeout(ask, 2000);
+  });
+});`,
     },
   );
 }

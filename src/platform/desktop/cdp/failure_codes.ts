@@ -20,12 +20,8 @@ const CODE_BY_ERROR: ReadonlyArray<readonly [RegExp, number]> = [
   [/^net::ERR_BLOCKED_BY_(CLIENT|ADMINISTRATOR)$/, -16],
 ];
 
-// Loads that were cancelled, not failed: a phone's web view reports none of them.
-const NOT_A_FAILURE = /^net::ERR_(ABORTED|BLOCKED_BY_RESPONSE|BLOCKED_BY_ORB|BLOCKED_BY_CSP)$/;
-
-/** The failure kind of a Chromium error text; undefined for what is no failure at all. */
-export function androidFailureCode(errorText: string): number | undefined {
-  if (NOT_A_FAILURE.test(errorText)) return undefined;
+/** The web view client's failure code for a Chromium error text; which failures are reported at all, failure_reports.ts decides. */
+export function androidFailureCode(errorText: string): number {
   // FILE_NOT_FOUND is more precise than the FILE_* family, so it is tried first.
   if (errorText === 'net::ERR_FILE_NOT_FOUND') return -14;
   for (const [pattern, code] of CODE_BY_ERROR) if (pattern.test(errorText)) return code;

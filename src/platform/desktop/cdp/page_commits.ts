@@ -4,7 +4,7 @@
 import type Protocol from 'devtools-protocol';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import type { CdpSession } from './cdp_connection';
-import { androidFailureCode } from './failure_codes';
+import { reportedFailure } from './failure_reports';
 import type { FormResultTracker } from './form_results';
 import { commitsWithoutRequest, stepBackFrom } from './history';
 import type { Screencast } from './screencast';
@@ -60,8 +60,8 @@ export class PageCommits {
     this._undoneLoader = undefined;
     this._currentUrl = frame.url;
     this._formResults.committed(frame.loaderId, frame.url);
-    // A new document: nothing of the page before may stay on screen.
-    this._screencast.restart(session);
+    // A new document: nothing of the page before may be shown from now on.
+    this._screencast.documentChanged(session, frame.loaderId);
     this._pageStarted(frame.loaderId, frame.url);
   }
 
@@ -83,11 +83,10 @@ export class PageCommits {
     }
   }
 
-  /** A request failed that no hold was waiting for. */
+  /** A request failed that no hold was waiting for; only what a phone's web view reports goes on. */
   loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
-    if (e.canceled) return;
-    const code = androidFailureCode(e.errorText);
-    if (code === undefined) return;
+    const failure = reportedFailure(e);
+    if (failure === undefined) return;
     // A failed page reports its start first, as a phone's web view does, so the
     // failure is not cleared by the start of the error page that follows.
     const failedUrl = this._topDocumentRequests.get(e.requestId);
@@ -95,7 +94,7 @@ export class PageCommits {
       this._formResults.failed(e.requestId);
       this._pageStarted(e.requestId, failedUrl);
     }
-    this._router.resourceFailed(code, e.errorText);
+    this._router.resourceFailed(failure.code, failure.description);
   }
 
   private _pageStarted(loaderId: string, url: string): void {

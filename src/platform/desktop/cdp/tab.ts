@@ -83,8 +83,10 @@ export class Tab {
     const session = new CdpSession(connection, sessionId);
     this._listen(session);
     // Sent together: Chromium carries them out in order, and the first load waits for all.
-    const [, , , , , , { frameTree }, , { windowId }] = await Promise.all([
+    const [, , , , , , , { frameTree }, , { windowId }] = await Promise.all([
       session.send('Page.enable'),
+      // The screencast tells a new document's frames by its commit ("init").
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
       applyViewSettings(session, sizes.viewSize.width, sizes.viewSize.height),
@@ -118,7 +120,11 @@ export class Tab {
     this.frames.listen(session);
     session.on('Page.navigatedWithinDocument', (e) => this.hold.sameDocumentNavigation(e.frameId));
 
-    session.on('Network.requestWillBeSent', (e) => this.commits.requestWillBeSent(e));
+    session.on('Network.requestWillBeSent', (e) => {
+      screencast.requestSent(e);
+      this.commits.requestWillBeSent(e);
+    });
+    session.on('Page.lifecycleEvent', (e) => screencast.lifecycleEvent(e, this.frames.isRoot(e.frameId)));
     session.on('Network.loadingFailed', (e) => {
       if (!this.hold.releaseFailed(e.requestId)) this.commits.loadingFailed(e);
     });
