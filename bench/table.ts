@@ -44,7 +44,7 @@ function num(value: number, unit: string): string {
   if (!Number.isFinite(value)) return String(value);
   const abs = Math.abs(value);
   const digits = abs >= 1000 ? 0 : abs >= 100 ? 1 : abs >= 10 ? 2 : 3;
-  const text = value.toFixed(digits);
+  const text = Number.isInteger(value) ? String(value) : value.toFixed(digits);
   return unit ? `${text} ${unit}` : text;
 }
 
