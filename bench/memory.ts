@@ -1,6 +1,6 @@
 // Figure 6: memory over many navigations, the host against the re-issue floor making
 // the same navigations (bench/host_process.ts), so that the tab's set-up and the
-// re-issue weigh on both sides; runs of each alternate. The verdict rests on the JS
+// re-issue weigh on both sides; each pair of runs side by side. The verdict rests on the JS
 // heap after a full GC: RSS moves with the allocator and the GC's own timing.
 // Chromium's own memory is its process tree's PSS. Both climb for the first few
 // hundred navigations (code compiled, caches filled) before they level off, so
@@ -140,9 +140,11 @@ function windowSlopes(app: readonly Result[], floor: readonly Result[], measure:
 export async function memoryFigures(demo: DemoService): Promise<Row[]> {
   const app: Result[] = [];
   const floor: Result[] = [];
+  // A side at a time would take twice as long; side by side, both see the same machine.
   for (let i = 0; i < RUNS; i++) {
-    const pair: Mode[] = i % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-    for (const mode of pair) (mode === 'app' ? app : floor).push(await runOnce(mode, demo));
+    const [a, f] = await Promise.all([runOnce('app', demo), runOnce('floor', demo)]);
+    app.push(a);
+    floor.push(f);
   }
   const navigations = Math.min(...app.map((r) => r.navigations), ...floor.map((r) => r.navigations));
   const last = windows(navigations).at(-1)!;
@@ -150,7 +152,7 @@ export async function memoryFigures(demo: DemoService): Promise<Row[]> {
   const excess = (of: (r: Result) => number) => app.map((r, i) => of(r) - of(floor[i]!));
   const plateauSlope = (measure: Measure) => (r: Result) => slope(r, measure, PLATEAU_FROM, navigations);
   const floorName = "the re-issue floor in its own Node process: the app's tab set-up and the required re-issue, driven by the bench alone";
-  const span = `${navigations} navigations through /page2, /links, /heavy, /, every ${SAMPLE_EVERY}th sampled, ${RUNS} runs a side alternating`;
+  const span = `${navigations} navigations through /page2, /links, /heavy, /, every ${SAMPLE_EVERY}th sampled, ${RUNS} runs a side, each pair at the same time`;
   return [
     row('6. Node JS heap after GC, slope from the plateau on', `least-squares slope of the JS heap after a full GC over navigations ${PLATEAU_FROM}–${navigations}, the app's excess over the floor run by run; ${span}`, 'KiB/nav', excess(plateauSlope(heap)), {
       appName: "app's excess over the floor",

@@ -118,10 +118,19 @@ async function rounds(runners: readonly (() => Promise<Run>)[], count: number): 
 /** A click on a re-issue floor, which must have re-issued it: otherwise it timed a plain load. */
 async function reissueRun(side: ReissueSide, origin: string, c: Case, target: string): Promise<Run> {
   await ready(side, origin);
-  const before = side.reissue.reissued;
-  const run = await bareRun(side, origin, c, target);
-  if (side.reissue.reissued !== before + 1) throw new Error(`the re-issue floor re-issued ${side.reissue.reissued - before} loads for one click on ${c.path}`);
-  return run;
+  const { reissue } = side;
+  const before = reissue.reissued;
+  const t = await side.tab.clickToLoad(c.selector, target);
+  if (reissue.reissued !== before + 1) throw new Error(`the re-issue floor re-issued ${reissue.reissued - before} loads for one click on ${c.path}`);
+  return {
+    ms: t.load - t.click,
+    phases: {
+      'click→held': reissue.heldAt - t.click,
+      '→re-issued request paused': reissue.ownPausedAt - reissue.heldAt,
+      '→commit': t.commit - reissue.ownPausedAt,
+      'commit→load': t.load - t.commit,
+    },
+  };
 }
 
 /** The set-up check: every floor's tab set-up against the app's, command for command, as a row with a verdict. */
@@ -211,7 +220,7 @@ export async function navigationFigures(demo: DemoService, sides: NavigationSide
   return rows;
 }
 
-const IDEA_ROUNDS = 20;
+const IDEA_ROUNDS = 16;
 
 const spreadOf = (r: readonly number[]) => `${median(r).toFixed(3)}× [${min(r).toFixed(2)}–${max(r).toFixed(2)}]`;
 const signed = (d: number) => `${d >= 0 ? '+' : '−'}${Math.abs(d).toFixed(3)}`;

@@ -8,6 +8,7 @@ import type { CdpConnection, CdpSession } from '../src/platform/desktop/cdp/cdp_
 import type { DemoService } from '../demo/demo_service';
 import type { BareSide } from './fixture';
 import { startFloor, type AppLikeTab } from './floor';
+import { now } from './tab';
 
 type Headers = Record<string, string>;
 
@@ -23,6 +24,9 @@ export class Reissue {
   private readonly _own: { url: string; headers: Headers }[] = [];
   private _tab: AppLikeTab | undefined;
   reissued = 0;
+  /** When the last held request and the last re-issued one were paused, for the phases. */
+  heldAt = Number.NaN;
+  ownPausedAt = Number.NaN;
 
   attach(tab: AppLikeTab): void {
     this._tab = tab;
@@ -38,10 +42,12 @@ export class Reissue {
     }
     const index = this._own.findIndex((load) => load.url === e.request.url);
     if (index >= 0) {
+      this.ownPausedAt = now();
       const [own] = this._own.splice(index, 1);
       void connection.send('Fetch.continueRequest', { requestId: e.requestId, headers: headerList(own!.headers) }).catch(() => undefined);
       return;
     }
+    this.heldAt = now();
     const headers = e.request.headers as Headers;
     void connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     this._own.push({ url: e.request.url, headers });
