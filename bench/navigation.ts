@@ -10,7 +10,7 @@ import type { AppSide, BareSide } from './fixture';
 import type { ReissueModel, Variant } from './reissue_model';
 import type { ReissueSide } from './reissue_floor';
 import { setupDifference } from './setup_record';
-import { max, median, min, ratios } from './stats';
+import { max, median, medianInterval, min, noiseMargin, ratios } from './stats';
 import { row, type Row } from './table';
 import { now, sleep } from './tab';
 
@@ -175,13 +175,16 @@ export async function navigationFigures(demo: DemoService, sides: NavigationSide
     const runs = await rounds(runners, c.rounds);
     const [a, re, re2, fl, b, f] = runs.map((list) => list.map((r) => r.ms)) as [number[], number[], number[], number[], number[], number[]];
     const noise = ratios(re2, re);
-    const noiseNote = `noise in these rounds: a second re-issue floor is ${median(noise).toFixed(3)}× the first; a median ratio nearer 1 than ${Math.abs(median(noise) - 1).toFixed(3)} tells nothing`;
+    const margin = noiseMargin(noise);
+    const interval = medianInterval(noise);
+    const noiseNote = `noise in these rounds: a second re-issue floor is ${median(noise).toFixed(3)}× the first (95% interval of that median ${interval.lo.toFixed(3)}–${interval.hi.toFixed(3)}), so a ratio within ±${margin.toFixed(3)} of another is no different from it`;
     rows.push(
       row(`1. Navigation, app against the re-issue floor, ${c.path}`, `link click in the page (on ${origin}) → Page.loadEventFired of ${c.path}; app: held, policy, re-issued`, 'ms', a, {
         baseline: re,
         baselineName: REISSUE_FLOOR,
         ratio: ratios(a, re),
         target: { max: 1.03, on: 'ratio', label: '≤ 1.03' },
+        noise: margin,
         notes: [phaseLine('app', runs[0]!), phaseLine('re-issue floor', runs[1]!), noiseNote],
       }),
       row(`1. Navigation, re-issue floor against the fair floor, ${c.path}`, 'the same click: what the re-issue itself costs, whoever makes it', 'ms', re, {
@@ -207,12 +210,14 @@ export async function navigationFigures(demo: DemoService, sides: NavigationSide
         baseline: re,
         baselineName: 're-issue floor, as above',
         ratio: noise,
+        notes: [`95% interval of the median ratio: ${interval.lo.toFixed(3)}–${interval.hi.toFixed(3)}; noise of this run ±${margin.toFixed(3)} (the larger of its distance from 1 and half that interval)`],
       }),
       row(`1. Navigation, app against the fair floor, ${c.path}`, 'the same click: the app\'s own cost and the re-issue\'s together', 'ms', a, {
         baseline: fl,
         baselineName: 'fair floor, as above',
         ratio: ratios(a, fl),
         target: { max: 1.1, on: 'ratio', label: '≤ 1.10' },
+        noise: margin,
         notes: [`app against the bare tab: ${median(ratios(a, b)).toFixed(3)}× [${min(ratios(a, b)).toFixed(2)}–${max(ratios(a, b)).toFixed(2)}]`],
       }),
     );
@@ -260,8 +265,7 @@ export async function ideaFigures(demo: DemoService, app: AppSide, floors: reado
     variants.forEach(({ model }) => (model.ownPauses = 0));
     const runs = (await rounds(runners, IDEA_ROUNDS)).map((list) => list.map((r) => r.ms));
     const [appMs, fl, fl2] = runs as [number[], number[], number[]];
-    const noise = median(ratios(fl2, fl)) - 1;
-    const margin = Math.abs(noise);
+    const margin = noiseMargin(ratios(fl2, fl));
     const tried = variants.map(({ variant, model }, i) => {
       const r = ratios(runs[i + 3]!, fl);
       const kept = referers[i]!.filter((ref) => ref === origin).length;
@@ -277,7 +281,7 @@ export async function ideaFigures(demo: DemoService, app: AppSide, floors: reado
       row(`1. Ideas for the app's own cost, ${c.path}`, `each as a median ratio [min–max] to the fair floor, same click, ${IDEA_ROUNDS} paired rounds; ranked by its difference from the model of the app`, 'ms', fl, {
         appName: 'fair floor (the ratios below are to it)',
         notes: [
-          `noise: a second fair floor ${spreadOf(ratios(fl2, fl))}, so a difference within ±${margin.toFixed(3)} is noise`,
+          `noise: a second fair floor ${spreadOf(ratios(fl2, fl))}, so a difference within ±${margin.toFixed(3)} is noise (the larger of its distance from 1 and half the 95% interval of its median)`,
           `app: ${spreadOf(ratios(appMs, fl))}; ${model.name}: ${model.text}`,
           ...(beyond.length ? [`beyond the noise, cheapest first:`, ...beyond.map(line)] : ['beyond the noise: none']),
           ...(within.length ? [`within the noise (no different from the model):`, ...within.map(line)] : []),
