@@ -8,6 +8,7 @@ import type { CdpConnection, CdpSession } from '../src/platform/desktop/cdp/cdp_
 import type { DemoService } from '../demo/demo_service';
 import type { BareSide } from './fixture';
 import { DOCUMENT_PATTERNS, SCREENCAST, startFloor, type FloorOptions } from './floor';
+import { headerList, navigateAsTheApp, refererOf } from './reissue_floor';
 
 export interface Variant {
   readonly name: string;
@@ -31,7 +32,6 @@ export const VARIANTS: readonly Variant[] = [
 ];
 
 type Headers = Record<string, string>;
-const headerList = (headers: Headers) => Object.entries(headers).map(([name, value]) => ({ name, value }));
 
 /** The model: which address the next page navigation goes to is set per run, as the app's policy allows it. */
 export class ReissueModel {
@@ -90,7 +90,7 @@ export class ReissueModel {
 
   private _reissue(owner: CdpSession, url: string, headers: Headers): void {
     if (this.variant.reissue === 'own load unpaused') {
-      const referrer = headers['Referer'] ?? headers['referer'];
+      const referrer = refererOf(headers);
       void owner.connection.send('Fetch.enable', { patterns: [], handleAuthRequests: true }).catch(() => undefined);
       void owner.send('Page.navigate', { url, ...(referrer ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}) }).catch(() => undefined);
       void owner.connection.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true }).catch(() => undefined);
@@ -98,7 +98,7 @@ export class ReissueModel {
       return;
     }
     this._own.set(url, headers);
-    void owner.send('Page.navigate', { url }).catch(() => undefined);
+    navigateAsTheApp(owner, url, headers);
   }
 
   /** Forgets an own load that was never paused, before the next run. */
@@ -110,6 +110,6 @@ export class ReissueModel {
 export async function startVariant(demo: DemoService, variant: Variant): Promise<{ side: BareSide; model: ReissueModel }> {
   const model = new ReissueModel(variant);
   const floor: FloorOptions = { ...variant.floor, ...(variant.reissue === 'none' ? {} : { onPaused: model.onPaused }) };
-  const side = await startFloor(demo, floor, (owner) => model.attach(owner));
+  const side = await startFloor(demo, floor, ({ owner }) => model.attach(owner));
   return { side, model };
 }
