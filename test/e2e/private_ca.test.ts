@@ -6,6 +6,8 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { chromiumUser } from '../../src/platform/desktop/chromium/chromium_user';
+import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
 import { nssDatabaseOf, readCaFile, type TrustedAuthority } from '../../src/platform/desktop/chromium/private_ca';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { HostClient } from '../support/host_client';
@@ -45,13 +47,16 @@ describe('a service signed by a private certificate authority', () => {
   let authorities: TrustedAuthority[];
   let service: Awaited<ReturnType<typeof startStagingService>>;
   const homeBefore = process.env['HOME'];
+  // As root, Chromium runs as a user of its own whose home is the profile, except where
+  // no other user can run it (a bare chroot): then, as without root, it has this process's home.
+  const ownUser = chromiumUser(findChromium(), () => undefined) !== undefined;
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelmor-ca-e2e-'));
     // Chromium's own user (when the tests run as root) must reach the kept profile in it.
     chmodSync(dir, 0o755);
-    // Not as root, Chromium runs with this process's home: a throwaway one, not the tester's.
-    if (process.getuid?.() !== 0) process.env['HOME'] = join(dir, 'home');
+    // Where Chromium runs with this process's home, a throwaway one, not the tester's.
+    if (!ownUser) process.env['HOME'] = join(dir, 'home');
     const ca = await makeTestCa('Zelmor staging test CA');
     const file = join(dir, 'company-ca.pem');
     writeFileSync(file, ca.certPem);
@@ -102,8 +107,7 @@ describe('a service signed by a private certificate authority', () => {
   test('with a kept profile, the authority is there for the run only, and the rest of the database stays', async () => {
     const profileDir = join(dir, 'profile');
     const first = await start({ profileDir, authorities });
-    // Root runs Chromium as its own user, whose home is the profile.
-    const database = nssDatabaseOf(process.getuid?.() === 0 ? profileDir : process.env['HOME']);
+    const database = nssDatabaseOf(ownUser ? profileDir : process.env['HOME']);
     try {
       assert.equal(await situationOf(first), 'page');
       assert.match(listed(database), /zelmor --ca \S+ [0-9A-F]{16}\s+C,,/);
