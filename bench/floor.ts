@@ -13,6 +13,7 @@ import { Pickers } from '../src/platform/desktop/cdp/pickers';
 import { blockNewWindows } from '../src/platform/desktop/cdp/popup_blocker';
 import { TabGuard, type OwnTab } from '../src/platform/desktop/cdp/tab_guard';
 import { CONTENT_SIZE } from '../src/platform/desktop/desktop_host';
+import { untilChromiumAnswers } from '../src/platform/desktop/chromium/launch_chromium';
 import { launchBare, type BareSide } from './fixture';
 import { recordSetup } from './setup_record';
 import { Tab } from './tab';
@@ -48,13 +49,20 @@ async function prepareBrowser(connection: CdpConnection, options: FloorOptions):
 }
 
 /** The app's tab: the same commands in the same order, and the same answers to its events. */
-export async function openAppLikeTab(connection: CdpConnection, guard: TabGuard, options: FloorOptions = {}): Promise<{ owner: CdpSession; targetId: string }> {
+export interface AppLikeTab {
+  readonly owner: CdpSession;
+  readonly targetId: string;
+  readonly rootFrameId: string;
+}
+
+export async function openAppLikeTab(connection: CdpConnection, guard: TabGuard, options: FloorOptions = {}): Promise<AppLikeTab> {
   const targetId = await guard.createOwnTab();
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
   const owner = new CdpSession(connection, sessionId);
   owner.on('Page.screencastFrame', (e) => void owner.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined));
-  await Promise.all([
+  const [, , , , , , , { frameTree }] = await Promise.all([
     owner.send('Page.enable'),
+    owner.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     options.network === false ? Promise.resolve() : owner.send('Network.enable', options.network ?? {}),
     setScriptsEnabled(owner, false),
     applyViewSettings(owner, CONTENT_SIZE.width, CONTENT_SIZE.height),
@@ -70,20 +78,28 @@ export async function openAppLikeTab(connection: CdpConnection, guard: TabGuard,
   ]);
   // The screen's step before its first load.
   await setScriptsEnabled(owner, true);
-  return { owner, targetId };
+  return { owner, targetId, rootFrameId: frameTree.frame.id };
 }
 
-/** A fresh Chromium with the app's switches, one app-like tab on the start page, and the bench's own session on it. */
-export async function startFloor(demo: DemoService, options: FloorOptions = {}, ready?: (owner: CdpSession) => void): Promise<BareSide> {
+/**
+ * A fresh Chromium launched as the app's, one app-like tab on the start page, and
+ * the bench's own session on it. `ready` gets the tab before its first load.
+ */
+export async function startFloor(demo: Pick<DemoService, 'startUrl' | 'chromiumArgs' | 'domain'>, options: FloorOptions = {}, ready?: (tab: AppLikeTab) => void): Promise<BareSide> {
   const chromium = launchBare(demo);
   const stopRecording = recordSetup(chromium.connection);
   let setup: string[];
   let targetId: string;
   try {
+    // As the app's launch: nothing more is sent until Chromium has answered.
+    await untilChromiumAnswers(chromium, 30_000);
     const guard = await prepareBrowser(chromium.connection, options);
-    let owner: CdpSession;
-    ({ targetId, owner } = await openAppLikeTab(chromium.connection, guard, options));
-    ready?.(owner);
+    const tab = await openAppLikeTab(chromium.connection, guard, options);
+    targetId = tab.targetId;
+    ready?.(tab);
+  } catch (error) {
+    await chromium.close();
+    throw error;
   } finally {
     setup = stopRecording();
   }

@@ -1,19 +1,20 @@
 // One side of the memory figure alone in its own Node process, so the memory it
 // reports is its own. The demo service and the host-page client stay in the parent:
 // the demo keeps a log of every request, which would grow here with the count.
-//   app:  the host (startDesktopHost), a host-page client connected from the parent
-//   bare: a bare CDP driver: launchChromium with the same switches, one tab
+//   app:   the host (startDesktopHost), a host-page client connected from the parent
+//   floor: the re-issue floor (bench/reissue_floor.ts): the app's tab set-up and the
+//          required re-issue of each navigation, driven by the bench alone
 // Both make the same navigations through the page's own script.
 // Protocol (JSON lines): prints {type:'ready', url?}; waits for 'go' on stdin; then
 // drives the navigations itself, printing {type:'sample'} lines, and {type:'done'}.
 import { createInterface } from 'node:readline';
 import { startDesktopHost } from '../src/platform/desktop/desktop_host';
 import { treePss } from './chromium_memory';
-import { launchBare } from './fixture';
+import { startReissueFloor } from './reissue_floor';
 import { now, sleep, Tab, withTimeout } from './tab';
 
 export interface HostProcessInput {
-  readonly mode: 'app' | 'bare';
+  readonly mode: 'app' | 'floor';
   readonly startUrl: string;
   readonly domain: 'example.test';
   readonly chromiumArgs: readonly string[];
@@ -56,17 +57,8 @@ async function startSide(input: HostProcessInput): Promise<Driven> {
     });
     return { tab, chromiumPid: host.chromium.process.pid!, url: host.url, close: () => host.close() };
   }
-  const chromium = launchBare({ chromiumArgs: input.chromiumArgs, domain: input.domain });
-  try {
-    const tab = await Tab.open(chromium.connection);
-    const loaded = tab.watchLoad(input.startUrl, 20_000);
-    await tab.session.send('Page.navigate', { url: input.startUrl });
-    await loaded;
-    return { tab, chromiumPid: chromium.process.pid!, close: () => chromium.close() };
-  } catch (error) {
-    await chromium.close();
-    throw error;
-  }
+  const floor = await startReissueFloor(input);
+  return { tab: floor.tab, chromiumPid: floor.chromium.process.pid!, close: () => floor.close() };
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,10 @@
-// Figure 6: memory over many navigations, the host against a bare CDP driver making
-// the same navigations (bench/host_process.ts), several runs of each, alternating.
-// The verdict rests on the JS heap after a full GC: RSS moves with the allocator and
-// the GC's own timing, and its slope changed sign between runs. Chromium's own
-// memory is its process tree's PSS.
+// Figure 6: memory over many navigations, the host against the re-issue floor making
+// the same navigations (bench/host_process.ts), so that the tab's set-up and the
+// re-issue weigh on both sides; each pair of runs side by side. The verdict rests on the JS
+// heap after a full GC: RSS moves with the allocator and the GC's own timing.
+// Chromium's own memory is its process tree's PSS. Both climb for the first few
+// hundred navigations (code compiled, caches filled) before they level off, so
+// slopes are given per window, and the level of the last window is the plateau.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,12 +15,13 @@ import { leastSquares, median } from './stats';
 import { row, type Row } from './table';
 import { withTimeout } from './tab';
 
-const RUNS = 3;
-const NAVIGATIONS = 150;
-const SAMPLE_EVERY = 5;
-/** Samples before this many navigations are warm-up (code compiled, caches filled) and left out of the slopes. */
-const WARM_UP = 30;
-const MAX_MS = 90_000;
+const RUNS = 2;
+const NAVIGATIONS = 600;
+const SAMPLE_EVERY = 10;
+const WINDOW = 150;
+/** From here on the heap should have levelled off: the verdict is on the slope after it. */
+const PLATEAU_FROM = 300;
+const MAX_MS = 300_000;
 
 interface Sample {
   navigation: number;
@@ -34,7 +37,9 @@ interface Result {
   readonly peak: number;
 }
 
-async function runOnce(mode: 'app' | 'bare', demo: DemoService): Promise<Result> {
+type Mode = 'app' | 'floor';
+
+async function runOnce(mode: Mode, demo: DemoService): Promise<Result> {
   const input: HostProcessInput = {
     mode,
     startUrl: demo.startUrl,
@@ -91,54 +96,87 @@ async function runOnce(mode: 'app' | 'bare', demo: DemoService): Promise<Result>
 const KiB = 1024;
 const MiB = 1024 * 1024;
 
-/** Least-squares slope in KiB per navigation over the samples after warm-up. */
-function slope(result: Result, pick: (s: Sample) => number): number {
-  const fitted = result.samples.filter((s) => s.navigation >= WARM_UP);
-  return leastSquares(fitted.map((s) => s.navigation), fitted.map((s) => pick(s) / KiB)).slope;
+type Measure = (s: Sample) => number;
+const heap: Measure = (s) => s.heapAfterGc;
+const pss: Measure = (s) => s.chromiumPss;
+
+const within = (result: Result, from: number, to: number) => result.samples.filter((s) => s.navigation >= from && s.navigation <= to);
+
+/** Least-squares slope in KiB per navigation over the samples from `from` to `to` navigations. */
+function slope(result: Result, measure: Measure, from: number, to: number): number {
+  const fitted = within(result, from, to);
+  return leastSquares(fitted.map((s) => s.navigation), fitted.map((s) => measure(s) / KiB)).slope;
 }
 
-const last = (result: Result) => result.samples.at(-1)!;
+/** The mean level in MiB over the samples from `from` to `to` navigations. */
+function level(result: Result, measure: Measure, from: number, to: number): number {
+  const values = within(result, from, to).map((s) => measure(s) / MiB);
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
 const list = (values: readonly number[], digits = 1) => values.map((v) => v.toFixed(digits)).join(', ');
+
+/** Windows of WINDOW navigations up to `navigations`, the last one taking what is left. */
+function windows(navigations: number): [number, number][] {
+  const edges: [number, number][] = [];
+  for (let from = 0; from + WINDOW <= navigations; from += WINDOW) edges.push([from, from + WINDOW]);
+  if (edges.length === 0) return [[0, navigations]];
+  edges[edges.length - 1]![1] = navigations;
+  return edges;
+}
+
+/** Per window: the median slope over runs of each side, and of the app's excess over the floor, run by run. */
+function windowSlopes(app: readonly Result[], floor: readonly Result[], measure: Measure, navigations: number): string {
+  return windows(navigations)
+    .map(([from, to]) => {
+      const a = app.map((r) => slope(r, measure, from, to));
+      const f = floor.map((r) => slope(r, measure, from, to));
+      const excess = a.map((v, i) => v - f[i]!);
+      return `${from}–${to}: app ${median(a).toFixed(1)}, floor ${median(f).toFixed(1)}, excess ${median(excess).toFixed(1)} [${list(excess)}]`;
+    })
+    .join('; ');
+}
 
 export async function memoryFigures(demo: DemoService): Promise<Row[]> {
   const app: Result[] = [];
-  const bare: Result[] = [];
+  const floor: Result[] = [];
+  // A side at a time would take twice as long; side by side, both see the same machine.
   for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      app.push(await runOnce('app', demo));
-      bare.push(await runOnce('bare', demo));
-    } else {
-      bare.push(await runOnce('bare', demo));
-      app.push(await runOnce('app', demo));
-    }
+    const [a, f] = await Promise.all([runOnce('app', demo), runOnce('floor', demo)]);
+    app.push(a);
+    floor.push(f);
   }
-  const navigations = Math.min(...app.map((r) => r.navigations), ...bare.map((r) => r.navigations));
-  const heap = (r: Result) => slope(r, (s) => s.heapAfterGc);
-  const rss = (r: Result) => slope(r, (s) => s.rssAfterGc);
-  const pss = (r: Result) => slope(r, (s) => s.chromiumPss);
-  const span = `navigations ${WARM_UP}–${navigations}, every ${SAMPLE_EVERY}th sampled`;
+  const navigations = Math.min(...app.map((r) => r.navigations), ...floor.map((r) => r.navigations));
+  const last = windows(navigations).at(-1)!;
+  const plateau = (results: readonly Result[], measure: Measure) => results.map((r) => level(r, measure, last[0], last[1]));
+  const excess = (of: (r: Result) => number) => app.map((r, i) => of(r) - of(floor[i]!));
+  const plateauSlope = (measure: Measure) => (r: Result) => slope(r, measure, PLATEAU_FROM, navigations);
+  const floorName = "the re-issue floor in its own Node process: the app's tab set-up and the required re-issue, driven by the bench alone";
+  const span = `${navigations} navigations through /page2, /links, /heavy, /, every ${SAMPLE_EVERY}th sampled, ${RUNS} runs a side, each pair at the same time`;
   return [
-    row('6. Node JS heap slope after GC', `least-squares slope of the JS heap after a full GC over ${span}; one slope per run, ${RUNS} runs each`, 'KiB/nav', app.map(heap), {
-      baseline: bare.map(heap),
-      baselineName: 'a bare CDP driver (its own Node process) making the same navigations',
-      target: { max: 5, on: 'app', label: '≤ 5 KiB/navigation (200 navigations add under 1 MiB)' },
+    row('6. Node JS heap after GC, slope from the plateau on', `least-squares slope of the JS heap after a full GC over navigations ${PLATEAU_FROM}–${navigations}, the app's excess over the floor run by run; ${span}`, 'KiB/nav', excess(plateauSlope(heap)), {
+      appName: "app's excess over the floor",
+      baseline: floor.map(plateauSlope(heap)),
+      baselineName: `the floor's own slope: ${floorName}`,
+      target: { max: 5, on: 'app', label: '≤ 5 KiB/navigation past the plateau (200 navigations add under 1 MiB)' },
       notes: [
-        `heap after GC at the end of each run (MiB): app ${list(app.map((r) => last(r).heapAfterGc / MiB))}; bare ${list(bare.map((r) => last(r).heapAfterGc / MiB))}`,
-        `RSS slope after GC (KiB/nav, no verdict: the allocator keeps and returns pages on its own): app ${list(app.map(rss))}; bare ${list(bare.map(rss))}`,
+        `slopes per window (KiB/nav, median over runs; excess per run): ${windowSlopes(app, floor, heap, navigations)}`,
+        `plateau (mean heap after GC over navigations ${last[0]}–${last[1]}, MiB): app ${list(plateau(app, heap))}; floor ${list(plateau(floor, heap))}; excess ${list(excess((r) => level(r, heap, last[0], last[1])))}`,
+        `heap after GC before the first navigation (MiB): app ${list(app.map((r) => r.samples[0]!.heapAfterGc / MiB))}; floor ${list(floor.map((r) => r.samples[0]!.heapAfterGc / MiB))}`,
       ],
     }),
-    row('6. Node peak RSS', `peak RSS of the Node process (read every 50 ms) over ${navigations} navigations through /page2, /links, /heavy, /`, 'MiB', app.map((r) => r.peak / MiB), {
-      baseline: bare.map((r) => r.peak / MiB),
-      baselineName: 'the bare CDP driver, as above',
-      ratio: app.map((r, i) => r.peak / bare[i]!.peak),
+    row('6. Node peak RSS', `peak RSS of the Node process (read every 50 ms) over ${navigations} navigations`, 'MiB', app.map((r) => r.peak / MiB), {
+      baseline: floor.map((r) => r.peak / MiB),
+      baselineName: 'the floor, as above',
+      ratio: app.map((r, i) => r.peak / floor[i]!.peak),
     }),
-    row('6. Chromium PSS', `summed PSS (/proc/<pid>/smaps_rollup) of Chromium's whole process tree after ${navigations} navigations`, 'MiB', app.map((r) => last(r).chromiumPss / MiB), {
-      baseline: bare.map((r) => last(r).chromiumPss / MiB),
-      baselineName: 'the bare driver\'s Chromium, same switches, one plain tab',
-      ratio: app.map((r, i) => last(r).chromiumPss / last(bare[i]!).chromiumPss),
+    row('6. Chromium PSS, plateau', `summed PSS (/proc/<pid>/smaps_rollup) of Chromium's whole process tree, mean over navigations ${last[0]}–${last[1]}`, 'MiB', plateau(app, pss), {
+      baseline: plateau(floor, pss),
+      baselineName: "the floor's Chromium, same switches, the same tab set-up",
+      ratio: plateau(app, pss).map((v, i) => v / plateau(floor, pss)[i]!),
       notes: [
-        `PSS slope (KiB/nav over ${span}): app ${list(app.map(pss))} (median ${median(app.map(pss)).toFixed(1)}); bare ${list(bare.map(pss))} (median ${median(bare.map(pss)).toFixed(1)})`,
-        `PSS before the first navigation (MiB): app ${list(app.map((r) => r.samples[0]!.chromiumPss / MiB))}; bare ${list(bare.map((r) => r.samples[0]!.chromiumPss / MiB))}`,
+        `PSS slopes per window (KiB/nav, median over runs; excess per run): ${windowSlopes(app, floor, pss, navigations)}`,
+        `PSS before the first navigation (MiB): app ${list(app.map((r) => r.samples[0]!.chromiumPss / MiB))}; floor ${list(floor.map((r) => r.samples[0]!.chromiumPss / MiB))}`,
       ],
     }),
   ];

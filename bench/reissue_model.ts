@@ -8,20 +8,21 @@ import type { CdpConnection, CdpSession } from '../src/platform/desktop/cdp/cdp_
 import type { DemoService } from '../demo/demo_service';
 import type { BareSide } from './fixture';
 import { DOCUMENT_PATTERNS, SCREENCAST, startFloor, type FloorOptions } from './floor';
+import { headerList, navigateAsTheApp, refererOf } from './reissue_floor';
 
 export interface Variant {
   readonly name: string;
   /** How the re-issue is made; 'none' passes every request through (a floor variant). */
   readonly reissue: 'none' | 'as the app' | 'navigate before failing' | 'own load unpaused' | 'at requestWillBeSent';
   readonly floor?: FloorOptions;
-  /** The app starts its screencast afresh at each commit, so no frame of the page before stays; on unless false. */
+  /** The screencast stopped and started at each commit, as the app did before it kept one across documents. */
   readonly restartScreencast?: boolean;
 }
 
 export const VARIANTS: readonly Variant[] = [
-  { name: 'model of the app (hold, fail, Page.navigate, own load paused and continued with the held headers, screencast restarted at commit)', reissue: 'as the app' },
+  { name: 'model of the app (hold, fail, Page.navigate, own load paused and continued with the held headers, one screencast across documents)', reissue: 'as the app' },
   { name: 'Page.navigate sent before the held request is failed', reissue: 'navigate before failing' },
-  { name: 'model of the app without the screencast restart at each commit', reissue: 'as the app', restartScreencast: false },
+  { name: 'model of the app with the screencast restarted at each commit (the app before)', reissue: 'as the app', restartScreencast: true },
   { name: "own load not paused: Fetch patterns emptied around Page.navigate, Referer passed to it", reissue: 'own load unpaused' },
   { name: 're-issue at Network.requestWillBeSent of the page\'s request (its headers), the pause failed when it comes', reissue: 'at requestWillBeSent' },
   { name: 'model of the app, Network.enable with no buffers (maxTotalBufferSize 0)', reissue: 'as the app', floor: { network: { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } } },
@@ -31,7 +32,6 @@ export const VARIANTS: readonly Variant[] = [
 ];
 
 type Headers = Record<string, string>;
-const headerList = (headers: Headers) => Object.entries(headers).map(([name, value]) => ({ name, value }));
 
 /** The model: which address the next page navigation goes to is set per run, as the app's policy allows it. */
 export class ReissueModel {
@@ -46,7 +46,7 @@ export class ReissueModel {
 
   attach(owner: CdpSession): void {
     this._owner = owner;
-    if (this.variant.reissue !== 'none' && this.variant.restartScreencast !== false) {
+    if (this.variant.restartScreencast === true) {
       owner.on('Page.frameNavigated', (e) => {
         if (e.frame.parentId !== undefined) return;
         void owner.send('Page.stopScreencast').catch(() => undefined);
@@ -90,7 +90,7 @@ export class ReissueModel {
 
   private _reissue(owner: CdpSession, url: string, headers: Headers): void {
     if (this.variant.reissue === 'own load unpaused') {
-      const referrer = headers['Referer'] ?? headers['referer'];
+      const referrer = refererOf(headers);
       void owner.connection.send('Fetch.enable', { patterns: [], handleAuthRequests: true }).catch(() => undefined);
       void owner.send('Page.navigate', { url, ...(referrer ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}) }).catch(() => undefined);
       void owner.connection.send('Fetch.enable', { patterns: DOCUMENT_PATTERNS, handleAuthRequests: true }).catch(() => undefined);
@@ -98,7 +98,7 @@ export class ReissueModel {
       return;
     }
     this._own.set(url, headers);
-    void owner.send('Page.navigate', { url }).catch(() => undefined);
+    navigateAsTheApp(owner, url, headers);
   }
 
   /** Forgets an own load that was never paused, before the next run. */
@@ -110,6 +110,6 @@ export class ReissueModel {
 export async function startVariant(demo: DemoService, variant: Variant): Promise<{ side: BareSide; model: ReissueModel }> {
   const model = new ReissueModel(variant);
   const floor: FloorOptions = { ...variant.floor, ...(variant.reissue === 'none' ? {} : { onPaused: model.onPaused }) };
-  const side = await startFloor(demo, floor, (owner) => model.attach(owner));
+  const side = await startFloor(demo, floor, ({ owner }) => model.attach(owner));
   return { side, model };
 }

@@ -1,20 +1,23 @@
 // `npm run bench`: every figure, app against its baseline, in one run. Each module
 // prints nothing; this collects their rows and prints them as one table.
-// `npm run bench -- navigation policy` runs only the named figures.
+// `npm run bench -- navigation policy` runs only the named figures; `setup` only the
+// set-up check, which the navigation figure makes too.
 import { startDemoService } from '../demo/demo_service';
 import { startApp, startBare, type AppSide, type BareSide } from './fixture';
 import { startFloor } from './floor';
 import { hostPageFigures } from './host_page';
 import { memoryFigures } from './memory';
-import { ideaFigures, navigationFigures } from './navigation';
+import { ideaFigures, navigationFigures, setupCheck } from './navigation';
+import { startReissueFloor, type ReissueSide } from './reissue_floor';
 import { startVariant, VARIANTS, type ReissueModel, type Variant } from './reissue_model';
 import { policyFigures } from './policy';
 import { rebuildFigures } from './rebuilds';
+import { screencastFigures } from './screencast';
 import { startupFigures } from './startup';
 import { formatRow, verdict, type Row } from './table';
 import { now } from './tab';
 
-const FIGURES = ['navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'memory'] as const;
+const FIGURES = ['setup', 'navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'screencast', 'memory'] as const;
 type Figure = (typeof FIGURES)[number];
 
 async function main(): Promise<void> {
@@ -39,35 +42,49 @@ async function main(): Promise<void> {
   let bare: BareSide | undefined;
   let bareFetch: BareSide | undefined;
   let floor: BareSide | undefined;
+  let floor2: BareSide | undefined;
+  const reissueFloors: ReissueSide[] = [];
   const variants: { variant: Variant; side: BareSide; model: ReissueModel }[] = [];
   try {
     // Pure CPU figures first, while nothing else runs in this process.
     await figure('policy', 'policy', () => policyFigures());
-    if (chosen.has('navigation') || chosen.has('ideas') || chosen.has('rebuilds') || chosen.has('hostpage')) {
+    if (['setup', 'navigation', 'ideas', 'rebuilds', 'hostpage'].some((name) => chosen.has(name as Figure))) {
       progress('starting the app and the bare browsers');
       app = await startApp(demo);
+    }
+    if (!chosen.has('navigation')) {
+      await figure('setup', 'set-up check', async () => {
+        floor = await startFloor(demo);
+        reissueFloors.push(await startReissueFloor(demo));
+        return [setupCheck(app!, [{ name: 'fair floor', setup: floor.setup }, { name: 're-issue floor', setup: reissueFloors[0]!.setup }])];
+      });
     }
     await figure('navigation', 'navigation', async () => {
       bare = await startBare(demo);
       bareFetch = await startBare(demo, { fetchPassThrough: true });
-      floor = await startFloor(demo);
-      return navigationFigures(demo, { app: app!, bare, fetchOnly: bareFetch, floor });
+      floor ??= await startFloor(demo);
+      while (reissueFloors.length < 2) reissueFloors.push(await startReissueFloor(demo));
+      return navigationFigures(demo, { app: app!, bare, fetchOnly: bareFetch, floor, reissueFloors: [reissueFloors[0]!, reissueFloors[1]!] });
     });
     await bare?.close();
     await bareFetch?.close();
     bare = bareFetch = undefined;
+    for (const side of reissueFloors.splice(0)) await side.close();
     await figure('ideas', 'ideas for the app\'s own cost', async () => {
       floor ??= await startFloor(demo);
+      floor2 = await startFloor(demo);
       for (const variant of VARIANTS) variants.push({ variant, ...(await startVariant(demo, variant)) });
-      return ideaFigures(demo, app!, floor, variants);
+      return ideaFigures(demo, app!, [floor, floor2], variants);
     });
     await floor?.close();
-    floor = undefined;
+    await floor2?.close();
+    floor = floor2 = undefined;
     for (const { side } of variants.splice(0)) await side.close();
     await figure('rebuilds', 'rebuilds', () => rebuildFigures(demo, app!));
     await figure('hostpage', 'host page', () => hostPageFigures(demo, app!));
     await app?.close();
     app = undefined;
+    await figure('screencast', 'the first picture of each new document', () => screencastFigures(demo));
     await figure('startup', 'start-up', () => startupFigures(demo));
     await figure('memory', 'memory', () => memoryFigures(demo));
   } finally {
@@ -75,6 +92,8 @@ async function main(): Promise<void> {
     await (bare as BareSide | undefined)?.close().catch(() => undefined);
     await (bareFetch as BareSide | undefined)?.close().catch(() => undefined);
     await (floor as BareSide | undefined)?.close().catch(() => undefined);
+    await (floor2 as BareSide | undefined)?.close().catch(() => undefined);
+    for (const side of reissueFloors) await side.close().catch(() => undefined);
     for (const { side } of variants) await side.close().catch(() => undefined);
     await demo.stop();
   }

@@ -1,6 +1,7 @@
-// Records the DevTools commands sent before a tab's first Page.navigate, so the
-// floor's set-up can be checked against the app's on every run: a command the app
-// gains later makes the check fail instead of the floor silently drifting.
+// Records the DevTools commands of a tab's set-up: those sent after Chromium first
+// answered (before that, the launch only waits for it) and before the tab's first
+// Page.navigate. The floor's set-up is checked against the app's on every run, so a
+// command the app gains later makes the check fail instead of the floor silently drifting.
 import { CdpConnection } from '../src/platform/desktop/cdp/cdp_connection';
 
 // Answers to events, not set-up; and ids that differ between any two tabs.
@@ -20,13 +21,20 @@ function describe(method: string, params: unknown, sessionId: string | undefined
 export function recordSetup(only?: CdpConnection): () => string[] {
   const original = CdpConnection.prototype.send;
   const seen: string[] = [];
+  const answered = new WeakSet<CdpConnection>();
   let navigated = false;
   CdpConnection.prototype.send = function (this: CdpConnection, method, params, sessionId) {
+    const sent = original.call(this, method, params, sessionId);
     if (only === undefined || this === only) {
-      if (method === 'Page.navigate') navigated = true;
-      if (!navigated && !ANSWERS.has(method)) seen.push(describe(method, params, sessionId));
+      if (!answered.has(this)) {
+        // Marked before the sender hears the answer, so whatever it sends next counts.
+        sent.then(() => answered.add(this), () => undefined);
+      } else {
+        if (method === 'Page.navigate') navigated = true;
+        if (!navigated && !ANSWERS.has(method)) seen.push(describe(method, params, sessionId));
+      }
     }
-    return original.call(this, method, params, sessionId);
+    return sent;
   } as typeof original;
   return () => {
     CdpConnection.prototype.send = original;

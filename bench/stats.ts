@@ -58,3 +58,31 @@ export function leastSquares(xs: readonly number[], ys: readonly number[]): Line
   const slope = sxx === 0 ? Number.NaN : sxy / sxx;
   return { slope, intercept: my - slope * mx };
 }
+
+/**
+ * A distribution-free 95% interval for the median: the k-th smallest and k-th
+ * largest values, k the largest with P(Binomial(n, ½) < k) ≤ 2.5%. Too few values
+ * (under 6) give the whole range.
+ */
+export function medianInterval(values: readonly number[]): { lo: number; hi: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  let k = 0;
+  let below = 0;
+  // P(Binomial(n, ½) = j), summed while it stays within the tail.
+  for (let j = 0, p = 0.5 ** n; j < n && below + p <= 0.025; j++, p = (p * (n - j + 1)) / j) {
+    below += p;
+    k = j + 1;
+  }
+  const index = Math.max(k, 1) - 1;
+  return { lo: sorted[index] ?? Number.NaN, hi: sorted[n - 1 - index] ?? Number.NaN };
+}
+
+/**
+ * How far a median ratio of this many paired runs strays by chance, from two alike
+ * sides: their median ratio's distance from 1, or half its 95% interval if wider.
+ */
+export function noiseMargin(twinRatios: readonly number[]): number {
+  const { lo, hi } = medianInterval(twinRatios);
+  return Math.max(Math.abs(median(twinRatios) - 1), (hi - lo) / 2);
+}

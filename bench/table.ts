@@ -15,6 +15,8 @@ export interface Row {
   readonly ratio?: Summary;
   /** Upper bound on the median ratio (or on the app value, if there is no ratio). */
   readonly target?: { readonly max?: number; readonly min?: number; readonly on: 'ratio' | 'app'; readonly label: string };
+  /** How far a ratio of this run strays by chance (bench/stats.ts noiseMargin); a verdict nearer its bound than that says so. */
+  readonly noise?: number;
   readonly notes?: readonly string[];
 }
 
@@ -44,7 +46,7 @@ function num(value: number, unit: string): string {
   if (!Number.isFinite(value)) return String(value);
   const abs = Math.abs(value);
   const digits = abs >= 1000 ? 0 : abs >= 100 ? 1 : abs >= 10 ? 2 : 3;
-  const text = value.toFixed(digits);
+  const text = Number.isInteger(value) ? String(value) : value.toFixed(digits);
   return unit ? `${text} ${unit}` : text;
 }
 
@@ -58,7 +60,9 @@ export function verdict(r: Row): string {
   const value = t.on === 'ratio' ? r.ratio?.median : r.app.median;
   if (value === undefined || !Number.isFinite(value)) return `target ${t.label}: not measured`;
   const met = (t.max === undefined || value <= t.max) && (t.min === undefined || value >= t.min);
-  return `target ${t.label}: ${met ? 'target met' : 'target missed'}`;
+  const nearest = Math.min(...[t.max, t.min].filter((b): b is number => b !== undefined).map((b) => Math.abs(value - b)));
+  const unsure = r.noise !== undefined && t.on === 'ratio' && nearest <= r.noise ? `, by less than the noise of this run (±${r.noise.toFixed(3)})` : '';
+  return `target ${t.label}: ${met ? 'target met' : 'target missed'}${unsure}`;
 }
 
 export function formatRow(r: Row): string {

@@ -1,4 +1,5 @@
 /** Demo pages for what the browser does on its own: dialogs, pickers, the keyboard. */
+import { MISSING_HOST } from './hosts';
 import { layout, REPORT_SCRIPT } from './html';
 
 const ON = `function on(id, event, handler) { document.getElementById(id).addEventListener(event, handler); }`;
@@ -46,6 +47,41 @@ on('rename', 'click', function () {
   if (name) document.getElementById('item').textContent = 'Item: “' + name + '”';
 });
 on('notice', 'click', function () { alert('Saved.'); report('alert: closed'); });`,
+    },
+  );
+}
+
+/**
+ * A draft whose server check fails (the error view comes up), and which asks a
+ * question two seconds later, over the error view: whether to keep the draft, or
+ * (with ?ask=leave) "leave this page?" as it moves on to page 2.
+ */
+export function dialogOverErrorPage(): string {
+  return layout(
+    'A question over the error view',
+    `<h1>A question over the error view</h1>
+<p>The button checks a server that cannot be reached, and two seconds later the page asks a question.</p>
+<button id="check" type="button">Check the server</button>
+<button id="give-up" type="button">Give up the draft</button>
+<pre id="result"></pre>`,
+    {
+      script: `${REPORT_SCRIPT}
+${ON}
+var leave = new URLSearchParams(location.search).get('ask') === 'leave';
+// The draft is kept until given up; the mark lives in the document, where a test can set it too.
+var root = document.documentElement;
+on('give-up', 'click', function () { root.dataset.draft = 'given-up'; });
+addEventListener('beforeunload', function (event) { if (root.dataset.draft !== 'given-up') { event.preventDefault(); event.returnValue = ''; } });
+function ask() {
+  if (leave) { report('leaving'); location.href = '/page2'; return; }
+  report('keep: ' + confirm('Keep the draft?'));
+}
+on('check', 'click', function () {
+  fetch('https://${MISSING_HOST}/check', { mode: 'no-cors', cache: 'no-store' }).catch(function () {
+    report('check: failed');
+    setTimeout(ask, 2000);
+  });
+});`,
     },
   );
 }
@@ -106,7 +142,7 @@ ${ON}
   );
 }
 
-/** Every key event of a field, as a site's search-as-you-type or autosave sees them. */
+/** Every key event of a field, as a site's search-as-you-type or autosave sees them; Escape in a cell and a dialog; an access key. */
 export function keysPage(): string {
   return layout(
     'Keyboard',
@@ -115,12 +151,30 @@ export function keysPage(): string {
 <input id="typing" autocomplete="off">
 <label for="notes">Notes</label>
 <textarea id="notes" rows="4"></textarea>
+<label for="cell">A cell that Escape takes out of edit mode</label>
+<input id="cell" autocomplete="off">
+<label for="find">Search (Escape clears it)</label>
+<input id="find" type="search" autocomplete="off">
+<button id="open-modal" type="button">Open a modal dialog</button>
+<button id="open-tip" type="button" popovertarget="tip">Open a popover</button>
+<div id="tip" popover>A popover: Escape closes it.</div>
+<button id="edit" type="button" accesskey="e">Edit (Alt+Shift+E)</button>
+<dialog id="modal"><p>A modal dialog: Escape closes it.</p></dialog>
 <button id="clear-log" type="button">Clear the log</button>
 <pre id="result"></pre>`,
     {
       script: `${REPORT_SCRIPT}
 ${ON}
-['typing', 'notes'].forEach(function (id) {
+on('cell', 'keydown', function (e) {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  report('left edit mode');
+});
+on('open-modal', 'click', function () { document.getElementById('modal').showModal(); });
+on('modal', 'close', function () { report('dialog closed'); });
+on('tip', 'toggle', function (e) { report('popover ' + e.newState); });
+on('edit', 'click', function () { report('access key e'); });
+['typing', 'notes', 'cell'].forEach(function (id) {
   ['keydown', 'keypress', 'keyup'].forEach(function (type) {
     on(id, type, function (e) {
       var mods = (e.ctrlKey ? 'Ctrl+' : '') + (e.altKey ? 'Alt+' : '') + (e.shiftKey ? 'Shift+' : '') + (e.metaKey ? 'Meta+' : '');

@@ -13,6 +13,7 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/redirect-outside', 'redirect-outside', 'Redirect outside the domain'],
   ['/download', 'download', 'Download a file'],
   ['/broken-image', 'broken-image', 'Image whose host does not resolve'],
+  ['/font-probe', 'font-probe', 'Math whose font probe Chromium refuses'],
   ['/not-found', 'not-found', 'Page answered with 404'],
   ['/server-error', 'server-error', 'Page answered with 500'],
   ['/slow', 'slow', 'Page that never finishes loading'],
@@ -27,6 +28,7 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/many-failures', 'many-failures', '1,000 failing requests'],
   ['/editor', 'editor', 'Editor with unsaved text'],
   ['/dialogs', 'dialogs', 'Confirm, prompt and alert'],
+  ['/dialog-over-error', 'dialog-over-error', 'A question over the error view'],
   ['/dialog-loop', 'dialog-loop', 'Dialog after dialog'],
   ['/select', 'select', 'Lists and date, time and colour pickers'],
   ['/keys', 'keys', 'Key events'],
@@ -138,6 +140,34 @@ export function brokenImagePage(): string {
 <script>${REPORT_SCRIPT}</script>
 <img id="broken-image" src="https://${MISSING_HOST}/x.png" alt="image that never loads" width="64" height="64"
   onload="report('image: loaded')" onerror="report('image: error')">`,
+  );
+}
+
+/**
+ * A page that probes for a web font the way math renderers do: from an about:blank
+ * frame, with a font of a scheme that has no CORS. Chromium refuses it in the
+ * renderer, without a request; the page goes on and draws its formula.
+ */
+export function fontProbePage(): string {
+  return layout(
+    'Font probe',
+    `<h1>Font probe</h1>
+<p>The formula below is drawn after a font probe that Chromium refuses without a request.</p>
+<p id="formula"><i>e</i><sup><i>iπ</i></sup> + 1 = 0</p>
+<iframe id="probe-frame" src="about:blank" title="font probe" width="1" height="1"></iframe>
+<pre id="result"></pre>
+<script>${REPORT_SCRIPT}
+(function () {
+  var frame = document.getElementById('probe-frame').contentWindow;
+  var style = frame.document.createElement('style');
+  style.textContent = '@font-face { font-family: probe; src: url(about:blank); } body { font-family: probe; }';
+  frame.document.head.appendChild(style);
+  frame.document.body.textContent = 'x';
+  new frame.FontFace('probe', 'url(about:blank)').load().then(
+    function () { report('font probe: loaded'); },
+    function () { report('font probe: refused'); });
+})();
+</script>`,
   );
 }
 

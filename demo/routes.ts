@@ -117,6 +117,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
     GET: ({ res }) => send(res, 200, DOWNLOAD_BYTES, { 'Content-Disposition': 'attachment; filename="demo.bin"' }),
   },
   '/broken-image': { GET: page(() => pages.brokenImagePage()) },
+  '/font-probe': { GET: page(() => pages.fontProbePage()) },
   '/not-found': { GET: page(({ url }) => pages.statusPage(404, displayPath(url)), 404) },
   '/server-error': { GET: page(({ url }) => pages.statusPage(500, displayPath(url)), 500) },
   '/slow': {
@@ -149,6 +150,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/editor': { GET: page(() => browserPages.editorPage()) },
   '/dialogs': { GET: page(() => browserPages.dialogsPage()) },
   '/dialog-loop': { GET: page(() => browserPages.dialogLoopPage()) },
+  '/dialog-over-error': { GET: page(() => browserPages.dialogOverErrorPage()) },
   '/select': { GET: page(() => browserPages.selectPage()) },
   '/keys': { GET: page(() => browserPages.keysPage()) },
   '/escapes': { GET: page(() => escapes.escapesPage()) },

@@ -116,6 +116,8 @@ if (only.length === 0) {
   await step(tsc, ['-p', 'tsconfig.json']);
   await step(tsc, ['-p', 'src/platform/desktop/host_page/tsconfig.json']);
   await step(tsc, ['-p', 'tsconfig.android.json']);
+  // Every Android API newer than minSdk is used only behind a test of its level.
+  await step(join('node_modules', '.bin', 'tsx'), ['scripts/check_android_api_levels.ts']);
   // The Android double and the tests that run the Android adapters on it.
   await step(tsc, ['-p', 'test/android_double/tsconfig.json']);
   // The Android bundle, and the Java subclasses its binding generator must find in it.

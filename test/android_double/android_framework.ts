@@ -92,28 +92,57 @@ export class MutableContextWrapper extends ContextWrapper {
   }
 }
 
+/**
+ * Window. Its bars as the system draws them: an app that targets SDK 35 on Android 15 is
+ * edge to edge whatever it asks, and its bar colours are transparent and cannot be changed
+ * (Window#setStatusBarColor, #setNavigationBarColor, #setDecorFitsSystemWindows, API 35
+ * reference); the three-button navigation bar then gets the system's own scrim
+ * (Window#setNavigationBarContrastEnforced, default true).
+ */
 export class Window {
-  statusBarColor: number | undefined;
-  navigationBarColor: number | undefined;
+  private _statusBarColor: number | undefined;
+  private _navigationBarColor: number | undefined;
   lightStatusBars: boolean | undefined;
   lightNavigationBars: boolean | undefined;
-  decorFitsSystemWindows = true;
+  private _decorFits = true;
   decorFitsCalls = 0;
   private readonly _decor: View;
   constructor(readonly activity: Activity) {
     this._decor = new FrameLayout(activity);
   }
+  get edgeToEdgeEnforced(): boolean {
+    return DEVICE.sdk >= 35 && DEVICE.targetSdk >= 35;
+  }
+  /** The status bar's colour as drawn (0: transparent). */
+  get statusBarColor(): number | undefined {
+    return this.edgeToEdgeEnforced ? 0 : this._statusBarColor;
+  }
+  get navigationBarColor(): number | undefined {
+    return this.edgeToEdgeEnforced ? 0 : this._navigationBarColor;
+  }
+  get decorFitsSystemWindows(): boolean {
+    return this.edgeToEdgeEnforced ? false : this._decorFits;
+  }
   setStatusBarColor(color: number): void {
-    this.statusBarColor = color;
+    this._statusBarColor = color;
   }
   setNavigationBarColor(color: number): void {
-    this.navigationBarColor = color;
+    this._navigationBarColor = color;
+  }
+  /** API 30 (its level comes from the declarations); androidx calls it from 30 on. */
+  setDecorFitsSystemWindows(fits: boolean): void {
+    this._decorFits = fits;
+  }
+  /** Before API 30, androidx lays the decor out edge to edge with system UI flags instead. */
+  _setDecorFitsByFlags(fits: boolean): void {
+    this._decorFits = fits;
   }
   getDecorView(): View {
     return this._decor;
   }
 }
 
+/** ActivityManager.TaskDescription and its Builder (API 33); the levels of its constructors come from the declarations. */
 export class TaskDescription extends JavaObject {
   constructor(
     readonly label: string,
@@ -125,9 +154,6 @@ export class TaskDescription extends JavaObject {
   static Builder = class {
     private _label = '';
     private _color = 0;
-    constructor() {
-      DEVICE.requireApi(33, 'TaskDescription.Builder');
-    }
     setLabel(label: string): this {
       this._label = label;
       return this;
@@ -142,11 +168,21 @@ export class TaskDescription extends JavaObject {
   };
 }
 
+/** A dialog on an activity's window, as the user sees and answers it. */
+export interface ShownDialog {
+  readonly kind: string;
+  readonly message: string;
+  ok(text?: string): void;
+  cancel(): void;
+}
+
 let activityCount = 0;
 
 /** An activity; destroyed ones stay objects, and a dialog shown on one would crash (BadTokenException). */
 export class Activity extends ContextWrapper {
   readonly name = `activity ${++activityCount}`;
+  /** Dialogs shown on this activity's window, oldest first, until the user answers them. */
+  readonly dialogs: ShownDialog[] = [];
   finishing = false;
   destroyed = false;
   taskDescription: TaskDescription | undefined;
@@ -206,6 +242,7 @@ export class LayoutParams extends JavaObject {
   readonly weight: number;
 }
 
+/** android.view.View: touched only on the UI thread (CalledFromWrongThreadException otherwise). */
 export class View extends JavaObject {
   private _parent: ViewGroup | null = null;
   private _params: LayoutParams | null = null;
@@ -214,6 +251,10 @@ export class View extends JavaObject {
   elevation: number | 'from style' = 'from style';
   stateListAnimator: unknown = 'from style';
   clickListener: { onClick(view: View): void } | undefined;
+  private _visibility = 0; // VISIBLE
+  static readonly VISIBLE = 0;
+  static readonly INVISIBLE = 4;
+  static readonly GONE = 8;
   insetsListener: { onApplyWindowInsets(view: View, insets: WindowInsetsCompat): WindowInsetsCompat } | undefined;
   constructor(private readonly _context: Context) {
     super();
@@ -246,6 +287,21 @@ export class View extends JavaObject {
   setBackgroundColor(color: number): void {
     this.backgroundColor = color;
   }
+  setVisibility(visibility: number): void {
+    DEVICE.assertUiThread('View.setVisibility');
+    this._visibility = visibility;
+  }
+  getVisibility(): number {
+    return this._visibility;
+  }
+  /** View#isShown: it and every ancestor visible, up to a window's content. */
+  isShown(): boolean {
+    for (let view: View | null = this; view !== null; view = view.getParent()) {
+      if (view._visibility !== View.VISIBLE) return false;
+      if (WINDOW_CONTENT.has(view)) return true;
+    }
+    return false;
+  }
   setElevation(elevation: number): void {
     this.elevation = elevation;
   }
@@ -261,6 +317,9 @@ export class View extends JavaObject {
     return this.clickListener !== undefined;
   }
 }
+
+/** The content views of the windows on screen now (NativeScript's current page in its activity). */
+export const WINDOW_CONTENT = new Set<View>();
 
 export class ViewGroup extends View {
   private readonly _children: View[] = [];
@@ -309,6 +368,7 @@ export class LinearLayout extends ViewGroup {
 }
 export class Space extends View {}
 
+/** TextView#setTextSize(unit, size): the app sizes text in sp only. */
 export class TextView extends View {
   text = '';
   textSizeSp: number | undefined;
@@ -419,9 +479,13 @@ export const ViewCompat = {
 };
 
 export const WindowCompat = {
-  /** Re-dispatches the window's insets (WindowCompat.setDecorFitsSystemWindows). */
+  /**
+   * androidx WindowCompat.setDecorFitsSystemWindows: Window#setDecorFitsSystemWindows from
+   * API 30, system UI layout flags on the decor view before; either re-dispatches the insets.
+   */
   setDecorFitsSystemWindows(window: Window, fits: boolean): void {
-    window.decorFitsSystemWindows = fits;
+    if (DEVICE.sdk >= 30) window.setDecorFitsSystemWindows(fits);
+    else window._setDecorFitsByFlags(fits);
     window.decorFitsCalls++;
     dispatchInsets([...insetListeners]);
   },
@@ -475,13 +539,18 @@ export class NetworkCapabilities extends JavaObject {
 
 // ---- android.os -------------------------------------------------------------------------
 
+/** Message#sendToTarget: its handler runs later, on the target's looper (the UI thread). */
 export class Message extends JavaObject {
   sent = 0;
-  constructor(readonly what: string) {
+  constructor(
+    readonly what: string,
+    private readonly _target: () => void = () => undefined,
+  ) {
     super();
   }
   sendToTarget(): void {
     this.sent++;
+    DEVICE.post(this._target);
   }
 }
 

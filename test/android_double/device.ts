@@ -1,5 +1,6 @@
 // The simulated device the Android double runs on: its API level, the UI thread, the
 // display frames, the window insets and a log of what the app told the system.
+import { sdkLevels } from '../../scripts/android_manifest';
 
 export interface SimulatedInsets {
   statusBarTop: number;
@@ -12,8 +13,30 @@ export class ProcessDeath extends Error {}
 /** Thrown where Android would throw into the app (the app's own code must not cause it). */
 export class AndroidException extends Error {}
 
+/**
+ * What ART throws for a class, method or field the device's level lacks (NoSuchMethodError,
+ * NoSuchFieldError, NoClassDefFoundError): the app called it without the test of its level.
+ */
+export class LinkageError extends AndroidException {
+  constructor(
+    readonly kind: 'NoSuchMethodError' | 'NoSuchFieldError' | 'NoClassDefFoundError',
+    readonly what: string,
+    readonly level: number,
+    sdk: number,
+  ) {
+    super(`${kind}: ${what} needs API ${level}; this device has ${sdk}`);
+    this.name = kind;
+  }
+}
+
 export class Device {
   sdk = 35;
+  /** The app's target SDK, as its build sets it. */
+  readonly targetSdk = sdkLevels().targetSdk;
+  /** WebView#pauseTimers: one switch for every web view of the process. */
+  webViewTimersPaused = false;
+  /** Every linkage error thrown into the app since the reset, caught by it or not. */
+  readonly linkageErrors: LinkageError[] = [];
   density = 2.625;
   insets: SimulatedInsets = { statusBarTop: 63, keyboardBottom: 0 };
   private _offUiThread = 0;
@@ -36,8 +59,12 @@ export class Device {
     if (this._offUiThread > 0) throw new AndroidException(`${what} called off the UI thread`);
   }
 
-  requireApi(level: number, what: string): void {
-    if (this.sdk < level) throw new AndroidException(`${what} needs API ${level}; this device has ${this.sdk}`);
+  /** Throws as ART would when the device is older than `level`. */
+  requireLevel(level: number, what: string, kind: LinkageError['kind']): void {
+    if (this.sdk >= level) return;
+    const error = new LinkageError(kind, what, level, this.sdk);
+    this.linkageErrors.push(error);
+    throw error;
   }
 
   postFrame(callback: () => void): void {
@@ -68,6 +95,8 @@ export class Device {
     this._frames = [];
     this._tasks = [];
     this._offUiThread = 0;
+    this.webViewTimersPaused = false;
+    this.linkageErrors.length = 0;
     this.log.length = 0;
   }
 }

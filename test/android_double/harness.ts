@@ -21,12 +21,18 @@ export const CONFIG: BuildConfig = Object.freeze({
   serviceDomain: 'example.test',
 });
 
-/** Lets promise callbacks run, then the display frames they asked for, until nothing is left. */
+/**
+ * Lets promise callbacks run, then the queued work and display frames they asked for, until
+ * nothing is left. An Android API the app reached below its level fails the test here, even
+ * where the app caught the error.
+ */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) {
     await new Promise((resolve) => setImmediate(resolve));
     DEVICE.runFrames();
   }
+  const [first] = DEVICE.linkageErrors;
+  if (first !== undefined) throw first;
 }
 
 export interface RunningApp {

@@ -4,6 +4,7 @@
 import Module from 'node:module';
 import path from 'node:path';
 import * as framework from './android_framework';
+import { applyLevels, applyNamespaceLevels } from './api_levels';
 import { DEVICE } from './device';
 import * as webkit from './webkit';
 
@@ -104,6 +105,24 @@ const MATERIAL = {
   button: { MaterialButton: f.MaterialButton },
   progressindicator: { CircularProgressIndicator: f.CircularProgressIndicator },
 };
+
+applyNamespaceLevels(ANDROID, 'android');
+// Classes the app is only handed instances of.
+for (const [type, javaName] of [
+  [webkit.WebResourceRequest, 'android.webkit.WebResourceRequest'],
+  [webkit.WebResourceError, 'android.webkit.WebResourceError'],
+  [webkit.RenderProcessGoneDetail, 'android.webkit.RenderProcessGoneDetail'],
+  [webkit.WebViewRenderProcess, 'android.webkit.WebViewRenderProcess'],
+  [webkit.WebSettings, 'android.webkit.WebSettings'],
+  [webkit.PermissionRequest, 'android.webkit.PermissionRequest'],
+  [webkit.CustomViewCallback, 'android.webkit.WebChromeClient.CustomViewCallback'],
+  [f.Window, 'android.view.Window'],
+  [f.Resources, 'android.content.res.Resources'],
+  [f.Message, 'android.os.Message'],
+  [f.Network, 'android.net.Network'],
+] as const) {
+  applyLevels(type, javaName);
+}
 
 const globals = globalThis as Record<string, unknown>;
 globals['android'] = ANDROID;

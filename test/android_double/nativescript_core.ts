@@ -1,7 +1,7 @@
 // A double of the parts of @nativescript/core (9.1) the adapters use, with the activity
 // handling of its ui/frame/index.android.js and application/application.android.js: a
 // re-created activity gets the same root view, whose native views are made again on it.
-import { ComponentActivity, type Activity, type Context } from './android_framework';
+import { ComponentActivity, View as AndroidView, WINDOW_CONTENT, type Activity, type Context } from './android_framework';
 import { DEVICE } from './device';
 
 type Listener = (args: { eventName: string; activity: Activity; cancel?: boolean }) => void;
@@ -54,7 +54,6 @@ export class View extends Observable {
 export class Page extends View {
   actionBarHidden = false;
   androidOverflowEdge = '';
-  shownOnce = false;
   backgroundColor: Color | undefined;
   content: View | undefined;
   override _setupUI(context: Context): void {
@@ -67,44 +66,103 @@ export class Page extends View {
   }
 }
 
-/** The Frame: a stack of pages; only the current page has native views. */
+type QueuedNavigation = { readonly kind: 'forward'; readonly page: Page } | { readonly kind: 'back' };
+
+/**
+ * The Frame of NativeScript 9.1 (ui/frame/frame-common.js, index.android.js): `navigate` and
+ * `goBack` queue a navigation; one runs at a time, as a fragment transaction committed with
+ * commitAllowingStateLoss, which the main looper carries out later; the new page's
+ * navigatedTo comes when its fragment is shown, and only then does the next one start.
+ * canGoBack counts the queued navigations. Only the current page has native views.
+ */
 export class Frame extends View {
+  /** The back stack and the current page, as the frame has shown them. */
   readonly pages: Page[] = [];
+  private readonly _queue: QueuedNavigation[] = [];
+  private _executing: QueuedNavigation | undefined;
   private _activity: Activity | undefined;
+
   navigate(entry: { create: () => Page; animated?: boolean }): void {
-    const page = entry.create();
-    const previous = this.pages[this.pages.length - 1];
-    this.pages.push(page);
-    if (this._activity === undefined) return;
-    previous?._tearDownUI();
-    this._show(page);
+    this._queue.push({ kind: 'forward', page: entry.create() });
+    this._processNext();
   }
+
+  canGoBack(): boolean {
+    let backstack = Math.max(0, this.pages.length - 1);
+    for (const queued of this._executing === undefined ? this._queue : [this._executing, ...this._queue]) {
+      backstack += queued.kind === 'forward' ? 1 : -1;
+    }
+    // The first navigation, not yet completed, makes no back stack of its own.
+    if (this.pages.length === 0 && (this._queue.length > 0 || this._executing !== undefined)) backstack--;
+    return backstack > 0;
+  }
+
   goBack(): void {
-    if (this.pages.length < 2) return;
-    this.pages.pop()?._tearDownUI();
-    const page = this.pages[this.pages.length - 1];
-    if (page !== undefined && this._activity !== undefined) this._show(page);
+    if (!this.canGoBack()) return;
+    this._queue.push({ kind: 'back' });
+    this._processNext();
   }
-  private _show(page: Page): void {
-    if (this._activity === undefined) return;
-    page._setupUI(this._activity);
-    page.notify({ eventName: 'loaded', activity: this._activity });
-    page.notify({ eventName: 'navigatedTo', activity: this._activity });
+
+  /** Navigations still to be shown, the running one included. */
+  get pendingNavigations(): number {
+    return this._queue.length + (this._executing === undefined ? 0 : 1);
   }
-  /** Shown in an activity (setActivityContent): the current page's native views are made on it. */
+
+  private _processNext(): void {
+    // Not loaded (no activity yet), or one already under way: it waits its turn.
+    if (this._activity === undefined || this._executing !== undefined) return;
+    const next = this._queue.shift();
+    if (next === undefined) return;
+    this._executing = next;
+    DEVICE.post(() => this._transactionDone(next));
+  }
+
+  private _transactionDone(navigation: QueuedNavigation): void {
+    const activity = this._activity;
+    if (activity === undefined) {
+      // The activity went meanwhile: the navigation runs again in the next one.
+      this._queue.unshift(navigation);
+      this._executing = undefined;
+      return;
+    }
+    if (navigation.kind === 'forward') {
+      this._hide(this.pages[this.pages.length - 1]);
+      this.pages.push(navigation.page);
+      this._show(navigation.page, activity, true);
+    } else if (this.pages.length >= 2) {
+      this._hide(this.pages.pop());
+      const page = this.pages[this.pages.length - 1];
+      if (page !== undefined) this._show(page, activity, true);
+    }
+    // setCurrent: the executing context is cleared after navigatedTo, then the queue goes on.
+    this._executing = undefined;
+    this._processNext();
+  }
+
+  private _show(page: Page, activity: Activity, navigated: boolean): void {
+    page._setupUI(activity);
+    const content = page.content?.nativeView;
+    if (content instanceof AndroidView) WINDOW_CONTENT.add(content);
+    page.notify({ eventName: 'loaded', activity });
+    if (navigated) page.notify({ eventName: 'navigatedTo', activity });
+  }
+
+  private _hide(page: Page | undefined): void {
+    const content = page?.content?.nativeView;
+    if (content instanceof AndroidView) WINDOW_CONTENT.delete(content);
+    page?._tearDownUI();
+  }
+
+  /** Shown in an activity (setActivityContent): the current page's views are made on it, without a new navigatedTo. */
   _setupAsRootView(activity: Activity): void {
     this._activity = activity;
     const page = this.pages[this.pages.length - 1];
-    if (page === undefined) return;
-    const first = page.nativeView === undefined && !page.shownOnce;
-    page._setupUI(activity);
-    page.notify({ eventName: 'loaded', activity });
-    // The first showing navigates to the page; a re-created activity does not navigate again.
-    if (first) page.notify({ eventName: 'navigatedTo', activity });
-    page.shownOnce = true;
+    if (page !== undefined) this._show(page, activity, false);
+    this._processNext();
   }
+
   override _tearDownUI(): void {
-    this.pages[this.pages.length - 1]?._tearDownUI();
+    this._hide(this.pages[this.pages.length - 1]);
     this._activity = undefined;
   }
 }
@@ -188,14 +246,20 @@ class NativeScriptProcess {
     if (finishing) this.rootView = undefined;
   }
 
-  /** The system back action: NativeScript's activityBackPressed event, then, uncancelled, finish. */
+  /**
+   * The system back action: NativeScript's activityBackPressed event; uncancelled, the
+   * frame goes back if it can (activity.android.js), and otherwise the activity finishes.
+   */
   backPressed(activity: Activity): void {
     const args = { eventName: AndroidApplication.activityBackPressedEvent, activity, cancel: false };
     this.android.notify(args);
-    if (!args.cancel) this.end(activity, true);
+    if (args.cancel) return;
+    if (this.rootView?.canGoBack() === true) this.rootView.goBack();
+    else this.end(activity, true);
   }
 
   reset(): void {
+    WINDOW_CONTENT.clear();
     this.android = new AndroidApplication();
     this._create = undefined;
     this.rootView = undefined;

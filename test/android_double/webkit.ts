@@ -1,7 +1,7 @@
 // A double of android.webkit: the calls a WebView makes into its clients, in their
 // documented order and forms, per API level (developer.android.com, android.webkit.*).
 // There is no network and no page: a test says what the page or the server does.
-import { FrameLayout, JavaHashMap, JavaObject, Message, Uri, type Context, processDeath } from './android_framework';
+import { Activity, ContextWrapper, FrameLayout, JavaHashMap, JavaObject, Message, Uri, type Context, processDeath } from './android_framework';
 import { AndroidException, DEVICE } from './device';
 
 type Headers = Readonly<Record<string, string>>;
@@ -25,7 +25,6 @@ export class WebResourceRequest extends JavaObject {
     return this._mainFrame;
   }
   isRedirect(): boolean {
-    DEVICE.requireApi(24, 'WebResourceRequest.isRedirect');
     return this._redirect;
   }
   getMethod(): string {
@@ -112,10 +111,93 @@ export class GeolocationCallback extends JavaObject {
   }
 }
 
+/**
+ * WebChromeClient.CustomViewCallback: the app tells the web view it dismissed the view; the
+ * web view leaves full screen and, as however it leaves, calls onHideCustomView back
+ * (WebChromeClient#onShowCustomView reference), after the page has left it (later).
+ */
 export class CustomViewCallback extends JavaObject {
   hidden = 0;
+  constructor(private readonly _dismissed: () => void = () => undefined) {
+    super();
+  }
   onCustomViewHidden(): void {
     this.hidden++;
+    this._dismissed();
+  }
+}
+
+/** JsResult / JsPromptResult: the first confirm or cancel is the page's answer. */
+export class JsPromptResult extends JavaObject {
+  answer: { readonly confirmed: boolean; readonly text: string | null } | undefined;
+  confirm(text?: string): void {
+    this.answer ??= { confirmed: true, text: text ?? null };
+  }
+  cancel(): void {
+    this.answer ??= { confirmed: false, text: null };
+  }
+}
+
+export type ScriptDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** The web view's own dialog (android.webkit.JsDialogHelper) on an activity's window; the user answers it. */
+export class JsDialog {
+  constructor(
+    readonly kind: ScriptDialogKind,
+    readonly message: string,
+    private readonly _defaultValue: string,
+    private readonly _activity: Activity,
+    private readonly _result: JsPromptResult,
+  ) {}
+  get activity(): Activity {
+    return this._activity;
+  }
+  /** OK (Leave, for beforeunload), with the text typed into a prompt (its default if none). */
+  ok(text?: string): void {
+    this._close();
+    this._result.confirm(this.kind === 'prompt' ? (text ?? this._defaultValue) : undefined);
+  }
+  cancel(): void {
+    this._close();
+    this._result.cancel();
+  }
+  private _close(): void {
+    const dialogs = this._activity.dialogs;
+    const index = dialogs.indexOf(this);
+    if (index < 0) throw new AndroidException('the dialog is no longer shown');
+    dialogs.splice(index, 1);
+  }
+}
+
+/** WebChromeClient.FileChooserParams, as a page's file input asks. */
+export class FileChooserParams extends JavaObject {
+  constructor(
+    private readonly _mode: number,
+    private readonly _accept: readonly string[],
+  ) {
+    super();
+  }
+  getMode(): number {
+    return this._mode;
+  }
+  getAcceptTypes(): string[] {
+    return [...this._accept];
+  }
+  isCaptureEnabled(): boolean {
+    return false;
+  }
+}
+
+/** ValueCallback<Uri[]> of a file chooser: Chromium takes one answer (a second throws IllegalStateException). */
+export class FileChooserCallback extends JavaObject {
+  private _answered = false;
+  constructor(private readonly _chosen: (files: readonly Uri[] | null) => void) {
+    super();
+  }
+  onReceiveValue(files: readonly Uri[] | null): void {
+    if (this._answered) throw new AndroidException('IllegalStateException: Duplicate showFileChooser result');
+    this._answered = true;
+    this._chosen(files);
   }
 }
 
@@ -202,6 +284,7 @@ export class WebViewClient extends JavaObject {
   onFormResubmission(_view: WebView, dontResend: Message, _resend: Message): void {
     dontResend.sendToTarget();
   }
+  onPageCommitVisible(_view: WebView, _url: string): void {}
   /**
    * WebViewClient#onRenderProcessGone (API 26): default false, and then the app crashes or
    * is killed with its renderer; the view must leave the view hierarchy and not be used again.
@@ -221,23 +304,36 @@ export class WebChromeClient extends JavaObject {
   onGeolocationPermissionsHidePrompt(): void {}
   onShowCustomView(..._args: unknown[]): void {}
   onHideCustomView(): void {}
+  /** onJsAlert, onJsConfirm, onJsPrompt, onJsBeforeUnload: default false, the web view shows its own dialog. */
+  onJsAlert(_view: WebView, _url: string, _message: string, _result: JsPromptResult): boolean {
+    return false;
+  }
+  onJsConfirm(_view: WebView, _url: string, _message: string, _result: JsPromptResult): boolean {
+    return false;
+  }
+  onJsPrompt(_view: WebView, _url: string, _message: string, _defaultValue: string, _result: JsPromptResult): boolean {
+    return false;
+  }
+  onJsBeforeUnload(_view: WebView, _url: string, _message: string, _result: JsPromptResult): boolean {
+    return false;
+  }
+  /** onShowFileChooser: default false, the default handling, which settles the request with no files. */
+  onShowFileChooser(_view: WebView, _callback: FileChooserCallback, _params: FileChooserParams): boolean {
+    return false;
+  }
+  /** onCreateWindow: default false, no window is made. */
+  onCreateWindow(_view: WebView, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: Message): boolean {
+    return false;
+  }
 }
 
 /** WebViewRenderProcessClient (API 29): the renderer is null in single-process mode. */
 export class WebViewRenderProcessClient extends JavaObject {
-  constructor() {
-    super();
-    DEVICE.requireApi(29, 'WebViewRenderProcessClient');
-  }
   onRenderProcessUnresponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
   onRenderProcessResponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
 }
 
 export class ServiceWorkerClient extends JavaObject {
-  constructor() {
-    super();
-    DEVICE.requireApi(24, 'ServiceWorkerClient');
-  }
   shouldInterceptRequest(_request: WebResourceRequest): WebResourceResponse | null {
     return null;
   }
@@ -248,7 +344,6 @@ export class ServiceWorkerController extends JavaObject {
   static _instance: ServiceWorkerController | undefined;
   client: ServiceWorkerClient | undefined;
   static getInstance(): ServiceWorkerController {
-    DEVICE.requireApi(24, 'ServiceWorkerController');
     return (ServiceWorkerController._instance ??= new ServiceWorkerController());
   }
   setServiceWorkerClient(client: ServiceWorkerClient): void {
@@ -282,9 +377,25 @@ let webViewCount = 0;
 /** Every web view made since the last reset, oldest first. */
 export const WEB_VIEWS: WebView[] = [];
 
+/** ContextUtils.activityFromContext: the activity under any number of ContextWrappers. */
+function activityFromContext(context: Context): Activity | undefined {
+  for (let at: Context | undefined = context; at !== undefined; ) {
+    if (at instanceof Activity) return at;
+    at = at instanceof ContextWrapper ? at.getBaseContext() : undefined;
+  }
+  return undefined;
+}
+
+/** A frame the page embeds: where its navigations ended. */
+export interface EmbeddedFrame {
+  /** The frame's document, or 'blank' when a report of it was answered true (cancelled). */
+  readonly shows: string;
+}
+
 /**
- * android.webkit.WebView. Every page or server action is a `sim…` call. A load commits at
- * once: onPageStarted, then onPageFinished unless `holdFinish` is set.
+ * android.webkit.WebView. Every page or server action is a `sim…` call. A load commits on
+ * the UI thread's queue: onPageStarted, then onPageFinished unless `holdFinish` is set; the
+ * new page is drawn from its onPageCommitVisible on, at the next display frame.
  */
 export class WebView extends FrameLayout {
   readonly id = ++webViewCount;
@@ -294,14 +405,20 @@ export class WebView extends FrameLayout {
   downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
   renderProcessClient: WebViewRenderProcessClient | null = null;
   readonly loads: LoadRecord[] = [];
+  /** Every top-level document request the web view sent, as the server would see them. */
+  readonly requests: { readonly url: string; readonly method: string }[] = [];
   readonly calls: string[] = [];
   readonly history: string[] = [];
+  private readonly _methods: ('GET' | 'POST')[] = [];
   index = -1;
   holdFinish = false;
   paused = false;
-  timersPaused = false;
   destroyed = false;
   rendererDead = false;
+  inFullScreen = false;
+  /** The documents the screen showed of this view, in order (a repeat is not listed again). */
+  readonly drawn: string[] = [];
+  private _visibleDocument: string | undefined;
   private _renderer = new WebViewRenderProcess();
   private _loadGeneration = 0;
 
@@ -335,9 +452,12 @@ export class WebView extends FrameLayout {
     this.downloadListener = listener;
   }
   setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
-    DEVICE.requireApi(29, 'WebView.setWebViewRenderProcessClient');
     this._use('setWebViewRenderProcessClient');
     this.renderProcessClient = client;
+  }
+  override setVisibility(visibility: number): void {
+    super.setVisibility(visibility);
+    DEVICE.postFrame(() => this._draw());
   }
 
   /**
@@ -350,11 +470,25 @@ export class WebView extends FrameLayout {
     this.loads.push(record);
     this._later(() => this._request(url, { mainFrame: true, method: 'GET', headers: record.headers }, 'new entry'));
   }
+  /**
+   * The current entry again; a form's result (a POST) first asks onFormResubmission, whose
+   * resend message reloads it and whose dontResend message drops the reload, which then
+   * reports nothing (WebViewClient#onFormResubmission).
+   */
   reload(): void {
     this._use('reload');
     this._later(() => {
       const url = this.getUrl();
-      if (url !== null) this._commit(url, 'same entry');
+      if (url === null) return;
+      if (this._methods[this.index] !== 'POST') {
+        this._commit(url, 'same entry', 'GET');
+        return;
+      }
+      const generation = this._loadGeneration;
+      const resend = new Message('resend', () => {
+        if (generation === this._loadGeneration) this._request(url, { mainFrame: true, method: 'POST', headers: {} }, 'same entry');
+      });
+      this.client.onFormResubmission(this, new Message('dontResend'), resend);
     });
   }
   /** A stopped load never commits. */
@@ -379,12 +513,13 @@ export class WebView extends FrameLayout {
       if (this.index <= 0) return;
       this.index--;
       const url = this.history[this.index];
-      if (url !== undefined) this._commit(url, 'same entry');
+      if (url !== undefined) this._commit(url, 'same entry', this._methods[this.index] ?? 'GET');
     });
   }
   getUrl(): string | null {
     return this.history[this.index] ?? null;
   }
+  /** WebView#onPause: this view only; its page is hidden (animations, geolocation stop), its scripts go on. */
   onPause(): void {
     this._use('onPause');
     this.paused = true;
@@ -393,17 +528,25 @@ export class WebView extends FrameLayout {
     this._use('onResume');
     this.paused = false;
   }
-  /**
-   * WebView#onPause does not pause JavaScript; pauseTimers does, process-wide in the real
-   * web view (here per view, which is what one view can show).
-   */
+  /** WebView#pauseTimers: layout, parsing and script timers of every web view of the process. */
   pauseTimers(): void {
     this._use('pauseTimers');
-    this.timersPaused = true;
+    DEVICE.webViewTimersPaused = true;
   }
   resumeTimers(): void {
     this._use('resumeTimers');
-    this.timersPaused = false;
+    DEVICE.webViewTimersPaused = false;
+  }
+  get timersPaused(): boolean {
+    return DEVICE.webViewTimersPaused;
+  }
+  /** What the page's document.visibilityState says. */
+  pageVisibility(): 'visible' | 'hidden' {
+    return this.paused ? 'hidden' : 'visible';
+  }
+  /** Whether the page's scripts and timers run. */
+  pageRuns(): boolean {
+    return !this.destroyed && !this.rendererDead && !DEVICE.webViewTimersPaused;
   }
   destroy(): void {
     DEVICE.assertUiThread('WebView.destroy');
@@ -416,32 +559,55 @@ export class WebView extends FrameLayout {
 
   /**
    * A navigation the page starts. API 24+: the request form of shouldOverrideUrlLoading,
-   * for the main frame and sub-frames, never for POST; before 24, the String form (main
-   * frame). `true` cancels it. What goes on reaches shouldInterceptRequest, off the UI thread.
+   * for the main frame and sub-frames, never for POST; before 24 the String form, for every
+   * frame alike (WebViewContentsClientAdapter.shouldOverrideUrlLoading). `true` cancels it.
+   * What goes on reaches shouldInterceptRequest, off the UI thread.
    */
   simNavigate(url: string, request: PageRequest = {}): NavigationOutcome {
     const mainFrame = request.mainFrame ?? true;
     const method = request.method ?? 'GET';
-    if (method !== 'POST') {
-      let held: boolean;
-      if (DEVICE.sdk >= 24) {
-        const report = new WebResourceRequest(url, mainFrame, request.redirect ?? false, method, request.headers ?? {}, request.gesture ?? true);
-        held = this.client.shouldOverrideUrlLoading(this, report);
-      } else {
-        held = mainFrame ? this.client.shouldOverrideUrlLoading(this, url) : false;
-      }
-      if (held) return 'held';
-    }
+    if (method !== 'POST' && this._reportNavigation(url, mainFrame, request)) return 'held';
     if (!mainFrame) return 'loaded';
     return this._request(url, { mainFrame, method, headers: request.headers ?? {} }, 'new entry');
   }
 
+  /** True when the app cancels the navigation. */
+  private _reportNavigation(url: string, mainFrame: boolean, request: PageRequest): boolean {
+    if (DEVICE.sdk >= 24) {
+      const report = new WebResourceRequest(url, mainFrame, request.redirect ?? false, 'GET', request.headers ?? {}, request.gesture ?? true);
+      return this.client.shouldOverrideUrlLoading(this, report);
+    }
+    return this.client.shouldOverrideUrlLoading(this, url);
+  }
+
+  /**
+   * A frame the page embeds at `url`: its first load is not reported, each server redirect
+   * hop is (as a sub-frame redirect), and so is each link tapped inside it. A report answered
+   * true cancels the frame's navigation: the frame is left blank.
+   */
+  simFrame(url: string, hops: { readonly redirects?: readonly string[]; readonly tapped?: readonly string[] } = {}): EmbeddedFrame {
+    let shows = url;
+    const follow = (chain: readonly string[], redirect: boolean): boolean => {
+      for (const next of chain) {
+        if (this._reportNavigation(next, false, { redirect, gesture: !redirect })) return false;
+        DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(next, false, redirect, 'GET', {}, !redirect)));
+        shows = next;
+      }
+      return true;
+    };
+    DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(url, false, false, 'GET', {}, false)));
+    if (!follow(hops.redirects ?? [], true)) return { shows: 'blank' };
+    if (!follow(hops.tapped ?? [], false)) return { shows: 'blank' };
+    return { shows };
+  }
+
   private _request(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
+    this.requests.push({ url, method: request.method });
     const asked = new WebResourceRequest(url, request.mainFrame, false, request.method, request.headers, false);
     const answer = DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
     // A 204 or 205 answer to a navigation is not committed: the page stays (Chromium's navigation rules).
     if (answer !== null && (answer.statusCode === 204 || answer.statusCode === 205)) return 'answered';
-    this._commit(url, entry);
+    this._commit(url, entry, request.method);
     return answer === null ? 'loaded' : 'answered';
   }
 
@@ -451,19 +617,38 @@ export class WebView extends FrameLayout {
     return DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, request));
   }
 
-  /** A page that commits by a path no callback saw (the backstop's case). */
-  simCommitUnseen(url: string): void {
-    this._commit(url, 'new entry');
+  /** A page that commits by a path no callback saw (the backstop's case), POST by default: a redirected form. */
+  simCommitUnseen(url: string, method: 'GET' | 'POST' = 'POST'): void {
+    this._commit(url, 'new entry', method);
   }
 
-  private _commit(url: string, entry: 'new entry' | 'same entry'): void {
+  private _commit(url: string, entry: 'new entry' | 'same entry', method: 'GET' | 'POST'): void {
     if (entry === 'new entry') {
       this.history.splice(this.index + 1);
+      this._methods.splice(this.index + 1);
       this.history.push(url);
+      this._methods.push(method);
       this.index = this.history.length - 1;
     }
     this.client.onPageStarted(this, url, null);
+    // A visual state callback after the commit, then onPageCommitVisible (WebViewClient
+    // reference); from then on the document is what the view draws. It comes even when a
+    // later commit already replaced the document: the worst case, for the app to judge by
+    // the address it is given.
+    DEVICE.postFrame(() => {
+      if (this.destroyed || this.rendererDead) return;
+      this._visibleDocument = url;
+      this.client.onPageCommitVisible(this, url);
+      this._draw();
+    });
     if (!this.holdFinish) this.client.onPageFinished(this, url);
+  }
+
+  /** A display frame: the visible document reaches the screen if the view is shown. */
+  private _draw(): void {
+    const document = this._visibleDocument;
+    if (document === undefined || this.destroyed || !this.isShown()) return;
+    if (this.drawn[this.drawn.length - 1] !== document) this.drawn.push(document);
   }
 
   simFinish(): void {
@@ -496,11 +681,6 @@ export class WebView extends FrameLayout {
     this.client.onReceivedClientCertRequest(this, request);
     return request;
   }
-  simFormResubmission(): { dontResend: Message; resend: Message } {
-    const messages = { dontResend: new Message('dontResend'), resend: new Message('resend') };
-    this.client.onFormResubmission(this, messages.dontResend, messages.resend);
-    return messages;
-  }
   simPermissionRequest(resources: readonly string[]): PermissionRequest {
     const request = new PermissionRequest(resources);
     this.chrome?.onPermissionRequest(request);
@@ -511,15 +691,84 @@ export class WebView extends FrameLayout {
     this.chrome?.onGeolocationPermissionsShowPrompt(origin, callback);
     return callback;
   }
+
+  /** An element asks for full screen; the callback the app may use to dismiss it. */
   simShowCustomView(view: FrameLayout, withOrientation = false): CustomViewCallback {
-    const callback = new CustomViewCallback();
+    this.inFullScreen = true;
+    const callback = new CustomViewCallback(() => DEVICE.post(() => this._leaveFullScreen()));
     if (withOrientation) this.chrome?.onShowCustomView(view, 0, callback);
     else this.chrome?.onShowCustomView(view, callback);
     return callback;
   }
+  /** The page leaves full screen by itself. */
   simHideCustomView(): void {
+    this._leaveFullScreen();
+  }
+  private _leaveFullScreen(): void {
+    if (!this.inFullScreen) return;
+    this.inFullScreen = false;
     this.chrome?.onHideCustomView();
   }
+
+  /**
+   * A script dialog. Not handled by the chrome client (false), the web view shows its own on
+   * the activity under its context; with no activity, or one whose window is gone
+   * (BadTokenException), or with no chrome client, the dialog is cancelled
+   * (WebViewContentsClientAdapter.showDefaultJsDialog). The result is what the page gets.
+   */
+  simScriptDialog(kind: ScriptDialogKind, message: string, defaultValue = ''): JsPromptResult {
+    const result = new JsPromptResult();
+    const chrome = this.chrome;
+    const url = this.getUrl() ?? 'about:blank';
+    if (chrome === undefined) {
+      result.cancel();
+      return result;
+    }
+    const handled =
+      kind === 'alert'
+        ? chrome.onJsAlert(this, url, message, result)
+        : kind === 'confirm'
+          ? chrome.onJsConfirm(this, url, message, result)
+          : kind === 'prompt'
+            ? chrome.onJsPrompt(this, url, message, defaultValue, result)
+            : chrome.onJsBeforeUnload(this, url, message, result);
+    if (handled) return result;
+    const activity = activityFromContext(this.getContext());
+    if (activity === undefined || activity.destroyed) {
+      result.cancel();
+      return result;
+    }
+    activity.dialogs.push(new JsDialog(kind, message, defaultValue, activity, result));
+    return result;
+  }
+
+  /**
+   * A file input opens the chooser. Not handled (false), the request is settled with no files
+   * (WebViewContentsClientAdapter.showFileChooser); the input fires change for files chosen
+   * and cancel when nothing was (HTML, the file upload state).
+   */
+  simFileChooser(params = new FileChooserParams(0, [])): { readonly events: string[] } {
+    const input = { events: [] as string[] };
+    const callback = new FileChooserCallback((files) => input.events.push(files !== null && files.length > 0 ? 'change' : 'cancel'));
+    const handled = this.chrome?.onShowFileChooser(this, callback, params) ?? false;
+    if (!handled) callback.onReceiveValue(null);
+    return input;
+  }
+
+  /**
+   * window.open. Without a gesture it needs setJavaScriptCanOpenWindowsAutomatically; without
+   * setSupportMultipleWindows the web view loads the address itself; otherwise
+   * onCreateWindow decides, and a window exists only when it answered true and sent the
+   * message with a new web view (WebChromeClient#onCreateWindow).
+   */
+  simWindowOpen(url: string, userGesture = true): 'new window' | 'none' | NavigationOutcome {
+    if (!userGesture && this.settings.values.get('setJavaScriptCanOpenWindowsAutomatically') !== true) return 'none';
+    if (this.settings.values.get('setSupportMultipleWindows') !== true) return this.simNavigate(url);
+    const message = new Message('resultMsg');
+    const created = this.chrome?.onCreateWindow(this, false, userGesture, message) ?? false;
+    return created && message.sent > 0 ? 'new window' : 'none';
+  }
+
   simDownload(url: string): void {
     this.downloadListener?.onDownloadStart(url, 'agent', 'attachment', 'application/pdf', 1234);
   }

@@ -34,7 +34,11 @@ describe('bad input to the host fails cleanly', () => {
     writeFileSync(badDomain, JSON.stringify({ startUrl: 'https://www.Example.com/login.php', serviceDomain: 'Example.com' }));
     const badUrl = join(dir, 'bad-url.json');
     writeFileSync(badUrl, JSON.stringify({ startUrl: 'http://www.example.com/login.php', serviceDomain: 'example.com' }));
+    const notPem = join(dir, 'notes.txt');
+    writeFileSync(notPem, 'the company CA is on the wiki\n');
     const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [['--ca', join(dir, 'missing.pem')], {}, new RegExp(`--ca "${join(dir, 'missing.pem')}": no such file`)],
+      [['--ca', notPem], {}, new RegExp(`--ca "${notPem}": is not a PEM file of certificates`)],
       [[], { ZELMOR_CHROMIUM: '/nonexistent/chromium' }, /ZELMOR_CHROMIUM="\/nonexistent\/chromium" is not an executable file/],
       [[], { ZELMOR_CHROMIUM: '/bin/false' }, /zelmor: Chromium stopped \(exit code 1\); the host cannot start/],
       [[], { PATH: '/nonexistent' }, /Chromium was not found: install it with "sudo apt-get install chromium" \(npm start does it as root\), or set ZELMOR_CHROMIUM/],

@@ -57,9 +57,10 @@ describe('frames inside a page of the service', () => {
     }
   });
 
-  test('a local file that a page may not load is a failure with a name of its own', async () => {
+  test('a local file that a page may not load, in a frame or an image, is refused in the renderer: no failure, as on a phone', async () => {
     await e.open('/escape/file-frame');
-    await e.client.untilSituation('error');
-    assert.equal(e.client.message, 'Failed to load page: (blocked:other)');
+    await settle(800);
+    assert.equal(e.client.situation, 'page');
+    assert.equal(e.client.message, undefined, 'no error view, and no empty description');
   });
 });

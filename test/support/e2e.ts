@@ -11,6 +11,8 @@ export interface E2e {
   client: HostClient;
   logs: string[];
   probe(): Promise<PageProbe>;
+  /** A probe attached anew: the tab or its Chromium changed under the old one. */
+  freshProbe(): Promise<PageProbe>;
   /** Taps an element of the embedded page by its selector. */
   tapOn(selector: string): Promise<void>;
   /** Types into the focused field, a moment after the tap that focused it. */
@@ -66,6 +68,11 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     async probe() {
       probe ??= await PageProbe.attach(host);
       return probe;
+    },
+    async freshProbe() {
+      await probe?.detach();
+      probe = undefined;
+      return e2e.probe();
     },
     async tapOn(selector) {
       await (await e2e.probe()).center(selector);

@@ -19,8 +19,10 @@ export class HostClient {
   readonly frames = new Map<string, number>();
   /** What the browser draws over each view: a dialog or a list. */
   readonly overlays = new Map<string, WireOverlay>();
-  /** Each frame's view and size, with how many other messages had come before it. */
-  readonly frameLog: { viewId: string; width: number; height: number; afterMessages: number }[] = [];
+  /** Each frame's view and size, with how many other messages had come before it and when it came (ms since the epoch). */
+  readonly frameLog: { viewId: string; width: number; height: number; afterMessages: number; at: number }[] = [];
+  /** When each of `messages` came, in ms since the epoch. */
+  readonly messageTimes: number[] = [];
   private readonly _recordings = new Set<ShownFrame[]>();
 
   private constructor(private readonly _socket: WebSocket) {
@@ -28,9 +30,12 @@ export class HostClient {
       const message = JSON.parse(String(data)) as ServerMessage;
       if (message.type === 'frame') {
         this.frames.set(message.viewId, (this.frames.get(message.viewId) ?? 0) + 1);
-        this.frameLog.push({ viewId: message.viewId, width: message.width, height: message.height, afterMessages: this.messages.length });
+        this.frameLog.push({ viewId: message.viewId, width: message.width, height: message.height, afterMessages: this.messages.length, at: Date.now() });
         for (const recording of this._recordings) recording.push({ viewId: message.viewId, jpeg: message.jpeg, width: message.width, height: message.height });
-      } else this.messages.push(message);
+      } else {
+        this.messages.push(message);
+        this.messageTimes.push(Date.now());
+      }
       if (message.type === 'stack') this.stack = message.pages;
       if (message.type === 'overlay') {
         if (message.overlay === null) this.overlays.delete(message.viewId);

@@ -6,22 +6,37 @@ import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
 import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
 import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
 
+async function openTab(browser: LaunchedChromium, url: string | undefined): Promise<CdpSession> {
+  const { targetId } = await browser.connection.send('Target.createTarget', { url: '' });
+  const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId, flatten: true });
+  const page = new CdpSession(browser.connection, sessionId);
+  await page.send('Page.enable');
+  await page.send('Runtime.enable');
+  // Each tab takes keys as the focused one does, whichever is in front.
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  if (url !== undefined) await page.send('Page.navigate', { url });
+  return page;
+}
+
 export class HostPageViewer {
   private constructor(
     readonly browser: LaunchedChromium,
     readonly page: CdpSession,
   ) {}
 
-  /** Opens the host page at `url`, or a blank tab that the caller points at a host later. */
-  static async open(url?: string): Promise<HostPageViewer> {
-    const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 } });
-    const { targetId } = await browser.connection.send('Target.createTarget', { url: '' });
-    const { sessionId } = await browser.connection.send('Target.attachToTarget', { targetId, flatten: true });
-    const page = new CdpSession(browser.connection, sessionId);
-    await page.send('Page.enable');
-    await page.send('Runtime.enable');
-    if (url !== undefined) await page.send('Page.navigate', { url });
+  /**
+   * Opens the host page at `url`, or a blank tab that the caller points at a host later.
+   * `extraArgs` (e.g. the demo's host mapping) let other tabs of this browser reach the demo.
+   */
+  static async open(url?: string, extraArgs: readonly string[] = []): Promise<HostPageViewer> {
+    const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, extraArgs });
+    const page = await openTab(browser, url);
     return new HostPageViewer(browser, page);
+  }
+
+  /** Another tab of this browser: a plain page, to compare with what the app's page sees. */
+  openTab(url: string): Promise<CdpSession> {
+    return openTab(this.browser, url);
   }
 
   async evaluate<T>(expression: string): Promise<T> {

@@ -16,7 +16,7 @@ import {
 import { DEVICE } from '../android_double/device';
 import { contains, descendants, launch, retryButton, settle, shownTexts, type RunningApp } from '../android_double/harness';
 import { CLOCK, PROCESS } from '../android_double/nativescript_core';
-import { WEB_VIEWS } from '../android_double/webkit';
+import { ServiceWorkerController, WEB_VIEWS } from '../android_double/webkit';
 
 const NO_CONNECTION = 'No Internet Connection\n\nPlease check your network settings and try again.';
 const WHITE = -1;
@@ -80,28 +80,75 @@ describe('the widget tree in views', () => {
   });
 });
 
+/** The screen alone in the frame, on screen, with nothing left to navigate. */
+function screenAloneShown(app: RunningApp): void {
+  assert.equal(app.frame().pages.length, 1);
+  assert.equal(app.frame().pendingNavigations, 0);
+  assert.ok(app.webView().isShown(), 'the browser is on screen again');
+  assert.equal(app.activity.isFinishing(), false, 'the app stays');
+}
+
 describe('full screen', () => {
   test('a page element is shown on a page of its own, and hidden again when the page ends it', async () => {
     const app = await launch();
     const element = new FrameLayout(app.activity);
     const callback = app.webView().simShowCustomView(element);
+    await settle();
     assert.equal(app.frame().pages.length, 2);
-    assert.equal(element.getParent()?.getParent(), null, 'the element fills the full-screen page');
+    assert.ok(element.isShown(), 'the element fills the full-screen page');
+    assert.equal(app.webView().isShown(), false, 'the screen is covered');
     app.webView().simHideCustomView();
-    assert.equal(app.frame().pages.length, 1);
+    await settle();
+    screenAloneShown(app);
     assert.equal(callback.hidden, 0);
   });
 
-  test('back leaves the full-screen page and tells the page; the older three-argument form works alike', async () => {
+  test('back leaves the full-screen page, the web view hides it back, the app and its page stay; the three-argument form alike', async () => {
     for (const withOrientation of [false, true]) {
       const app = await launch();
+      app.webView().simNavigate('https://www.example.test/video');
+      await settle();
       const callback = app.webView().simShowCustomView(new FrameLayout(app.activity), withOrientation);
+      await settle();
       PROCESS.backPressed(app.activity);
       await settle();
-      assert.equal(app.frame().pages.length, 1);
+      screenAloneShown(app);
       assert.equal(callback.hidden, 1);
-      assert.equal(app.activity.isFinishing(), false);
+      assert.equal(app.webView().inFullScreen, false, 'the web view left full screen');
+      assert.equal(app.webView().getUrl(), 'https://www.example.test/video', 'the history is not touched');
     }
+  });
+
+  test('shown and hidden again before its navigation completed: the page goes when it comes', async () => {
+    const app = await launch();
+    app.webView().simShowCustomView(new FrameLayout(app.activity));
+    assert.equal(app.frame().pendingNavigations, 1, 'Frame.navigate is still under way');
+    app.webView().simHideCustomView();
+    await settle();
+    screenAloneShown(app);
+  });
+
+  test('back pressed before the full-screen page\'s navigation completed: it leaves, and the app stays', async () => {
+    const app = await launch();
+    const callback = app.webView().simShowCustomView(new FrameLayout(app.activity));
+    PROCESS.backPressed(app.activity);
+    await settle();
+    screenAloneShown(app);
+    assert.equal(callback.hidden, 1);
+    assert.equal(app.webView().getUrl(), 'https://www.example.test/login.php');
+  });
+
+  test('a second full-screen request after the first ended opens a page again', async () => {
+    const app = await launch();
+    app.webView().simShowCustomView(new FrameLayout(app.activity));
+    await settle();
+    PROCESS.backPressed(app.activity);
+    await settle();
+    const element = new FrameLayout(app.activity);
+    app.webView().simShowCustomView(element);
+    await settle();
+    assert.equal(app.frame().pages.length, 2);
+    assert.ok(element.isShown());
   });
 });
 
@@ -145,11 +192,16 @@ describe('connectivity', () => {
 });
 
 describe('system bars and insets', () => {
+  // From API 35 (the app targets 35) the system draws both bars transparent whatever is asked.
+  const TRANSPARENT = 0;
   const BARS: readonly { sdk: number; navigationBarColor: number; lightNavigationBars: boolean | undefined }[] = [
     { sdk: 23, navigationBarColor: BLACK, lightNavigationBars: undefined },
     { sdk: 25, navigationBarColor: BLACK, lightNavigationBars: undefined },
     { sdk: 26, navigationBarColor: WHITE, lightNavigationBars: true },
-    { sdk: 35, navigationBarColor: WHITE, lightNavigationBars: true },
+    { sdk: 29, navigationBarColor: WHITE, lightNavigationBars: true },
+    { sdk: 30, navigationBarColor: WHITE, lightNavigationBars: true },
+    { sdk: 34, navigationBarColor: WHITE, lightNavigationBars: true },
+    { sdk: 35, navigationBarColor: TRANSPARENT, lightNavigationBars: true },
   ];
   for (const c of BARS) {
     test(`API ${c.sdk}: edge to edge, a clear status bar with dark icons, the navigation buttons visible`, async () => {
@@ -203,7 +255,7 @@ describe('activity re-creation', () => {
     assert.equal(WEB_VIEWS.length, 1);
     assert.ok(contains(app.root(), webView));
     assert.equal(next.getWindow().decorFitsSystemWindows, false);
-    assert.equal(next.getWindow().navigationBarColor, WHITE);
+    assert.equal(next.getWindow().lightNavigationBars, true);
     assert.equal(next.taskDescription?.label, 'Zelmor');
     webView.simResourceError('https://www.example.test/x', -2, 'lookup');
     await settle();
@@ -223,5 +275,59 @@ describe('activity re-creation', () => {
     await settle();
     assert.equal(WEB_VIEWS.length, 2);
     assert.deepEqual(WEB_VIEWS[1]?.loads.map((load) => load.url), ['https://www.example.test/login.php']);
+  });
+});
+
+describe('API levels on devices around each guard', () => {
+  // Each guarded use, on the newest device below its level and on the first at it.
+  const DEVICES: readonly { name: string; below: number; at: number; offline?: boolean; shows(app: RunningApp, sdk: number, at: number): void }[] = [
+    {
+      name: 'the service-worker guard (ServiceWorkerController)',
+      below: 23,
+      at: 24,
+      shows: (_app, sdk, at) => assert.equal(ServiceWorkerController._instance !== undefined, sdk >= at),
+    },
+    {
+      name: 'the render-process client (WebViewRenderProcessClient)',
+      below: 28,
+      at: 29,
+      shows: (app, sdk, at) => assert.equal(app.webView().renderProcessClient !== null, sdk >= at),
+    },
+    {
+      name: 'the medium weight of the Retry label (Typeface.create with a weight)',
+      below: 27,
+      at: 28,
+      offline: true,
+      shows: (app) => assert.ok(retryButton(app.root())?.typeface),
+    },
+    {
+      name: 'the recent-apps entry (TaskDescription with a colour, TaskDescription.Builder)',
+      below: 32,
+      at: 33,
+      shows: (app) => assert.equal(app.activity.taskDescription?.label, 'Zelmor'),
+    },
+    {
+      name: 'the recent-apps entry (TaskDescription(String, int, int))',
+      below: 27,
+      at: 28,
+      shows: (app) => assert.equal(app.activity.taskDescription?.label, 'Zelmor'),
+    },
+  ];
+  for (const c of DEVICES) {
+    for (const sdk of [c.below, c.at]) {
+      test(`${c.name} on API ${sdk}: nothing the device lacks is reached`, async () => {
+        const app = await launch({ sdk, ...(c.offline ? { offline: true } : {}) });
+        await settle();
+        c.shows(app, sdk, c.at);
+        assert.deepEqual(DEVICE.log, []);
+      });
+    }
+  }
+
+  test('the double throws as the device would for what it lacks', async () => {
+    await launch({ sdk: 28 });
+    const android = (globalThis as unknown as { android: { webkit: Record<string, unknown> } }).android;
+    assert.throws(() => android.webkit['WebViewRenderProcessClient'], { name: 'NoClassDefFoundError' });
+    DEVICE.linkageErrors.length = 0;
   });
 });

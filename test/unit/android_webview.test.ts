@@ -1,10 +1,10 @@
 // The Android web view adapters, run on the Android double (test/android_double).
-import { CircularProgressIndicator } from '../android_double/android_framework';
+import { CircularProgressIndicator, View } from '../android_double/android_framework';
 import { contains, descendants, launch, retryButton, settle, shownTexts, type RunningApp } from '../android_double/harness';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEVICE, ProcessDeath } from '../android_double/device';
-import { PROCESS } from '../android_double/nativescript_core';
+import { CLOCK, PROCESS } from '../android_double/nativescript_core';
 import { ServiceWorkerController, WEB_VIEWS } from '../android_double/webkit';
 
 const START = 'https://www.example.test/login.php';
@@ -14,7 +14,15 @@ function spinnerShown(app: RunningApp): boolean {
 }
 
 function errorShown(app: RunningApp): string | undefined {
-  return shownTexts(app.root()).find((text) => text.startsWith('Failed to load page') || text.startsWith('No Internet'));
+  return shownTexts(app.root()).find((text) => /^(Failed to load page|No Internet|Loading Timeout)/.test(text));
+}
+
+const TIMEOUT = 'Loading Timeout\n\nThe page took too long to load. Please check your connection and try again.';
+
+/** A form posted inside the domain whose result page is now shown. */
+async function onFormResult(app: RunningApp): Promise<void> {
+  assert.equal(app.webView().simNavigate('https://www.example.test/echo', { method: 'POST' }), 'loaded');
+  await settle();
 }
 
 describe('set-up', () => {
@@ -55,7 +63,6 @@ describe('held navigations', () => {
     },
     { name: 'a top-level link outside the domain is dropped', sdk: 35, url: 'https://example.net/', reissued: undefined },
     { name: 'a mailto link is dropped', sdk: 35, url: 'mailto:a@example.test', reissued: undefined },
-    { name: 'a sub-frame navigation inside the domain is not put to the policy', sdk: 35, url: 'https://www.example.test/frame', mainFrame: false, reissued: undefined },
     { name: 'the address-only report (API 23) is re-issued without headers', sdk: 23, url: 'https://www.example.test/next', reissued: { url: 'https://www.example.test/next', headers: {} } },
     { name: 'the address-only report of a foreign address is dropped', sdk: 23, url: 'https://example.net/', reissued: undefined },
   ];
@@ -129,26 +136,69 @@ describe('document requests no navigation report saw', () => {
     assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
     assert.equal(spinnerShown(app), true, 'the inbox loads again');
   });
+
+  test('a foreign page that commits is never drawn: the view is hidden from its start until the restored page is shown', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/inbox');
+    // An in-domain form the server redirects (307) to a foreign host: no callback saw it.
+    webView.simCommitUnseen('https://example.net/collect');
+    assert.equal(webView.getVisibility(), View.INVISIBLE, 'hidden at the refused page-started');
+    await settle();
+    assert.deepEqual(webView.drawn.filter((page) => !page.includes('example.test')), [], 'no frame of the foreign page');
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/inbox', 'the restored page is on screen');
+    assert.equal(webView.getVisibility(), View.VISIBLE);
+    // Shown again, later pages draw as usual.
+    webView.simNavigate('https://www.example.test/next');
+    await settle();
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/next');
+  });
+
+  test('a page the web view commits after the foreign one, before the restored one, keeps the view hidden unless it is allowed', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simCommitUnseen('https://example.net/a');
+    webView.simCommitUnseen('https://example.org/b');
+    await settle();
+    assert.deepEqual(webView.drawn.filter((page) => !page.includes('example.test')), []);
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/login.php');
+  });
 });
 
 describe('fixed answers', () => {
-  test('TLS errors, HTTP authentication and client certificates are cancelled; forms are not resent', async () => {
+  test('TLS errors, HTTP authentication and client certificates are cancelled', async () => {
     const webView = (await launch()).webView();
     assert.deepEqual(webView.simTlsError().answers, ['cancel']);
     assert.deepEqual(webView.simHttpAuth().answers, ['cancel']);
     assert.deepEqual(webView.simClientCertificate().answers, ['cancel']);
-    const { dontResend, resend } = webView.simFormResubmission();
-    assert.deepEqual([dontResend.sent, resend.sent], [1, 0]);
   });
 
-  test('Retry on a form\'s result that is not resent ends in the error view again', async () => {
+  test('Retry on a form\'s result: its reload asks to resend, is told not to, and ends in the error view again', async () => {
+    const app = await launch();
+    await onFormResult(app);
+    const webView = app.webView();
+    webView.simResourceError('https://www.example.test/pic.png', -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await settle();
+    const posts = (): number => webView.requests.filter((request) => request.method === 'POST').length;
+    const posted = posts();
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.ok(webView.calls.includes('reload'), 'Retry reloads the form\'s result');
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    assert.equal(spinnerShown(app), false);
+    assert.equal(posts(), posted, 'nothing was posted again');
+  });
+
+  test('Retry on a page that is not a form\'s result reloads it without asking', async () => {
     const app = await launch();
     const webView = app.webView();
-    webView.simNavigate('https://www.example.test/echo');
+    webView.simResourceError('https://www.example.test/pic.png', -2, 'net::ERR_NAME_NOT_RESOLVED');
     await settle();
-    webView.simFormResubmission();
+    retryButton(app.root())?.performClick();
     await settle();
-    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    assert.equal(errorShown(app), undefined);
     assert.equal(spinnerShown(app), false);
   });
 
@@ -241,6 +291,57 @@ describe('a renderer that goes', () => {
     });
   }
 
+  test('a crash after a pause and a resume: the new web view runs, shown and with its timers', async () => {
+    const app = await launch();
+    PROCESS.pause(app.activity);
+    PROCESS.resume(app.activity);
+    const dead = app.webView();
+    dead.simRendererGone(true);
+    await settle();
+    const fresh = app.webView();
+    assert.notEqual(fresh, dead);
+    assert.equal(fresh.pageRuns(), true);
+    assert.equal(fresh.pageVisibility(), 'visible');
+  });
+
+  test('a crash while paused: the new web view waits hidden, and runs again on resume', async () => {
+    const app = await launch();
+    PROCESS.pause(app.activity);
+    app.webView().simRendererGone(true);
+    await settle();
+    assert.equal(app.webView().pageVisibility(), 'hidden');
+    assert.equal(app.webView().pageRuns(), false, 'timers stay paused for every web view');
+    PROCESS.resume(app.activity);
+    assert.equal(app.webView().pageVisibility(), 'visible');
+    assert.equal(app.webView().pageRuns(), true);
+  });
+
+  test('two Retries after a crash: the first loads the lost page, the second reloads the page now shown', async () => {
+    const app = await launch();
+    app.webView().simNavigate('https://www.example.test/inbox');
+    await settle();
+    app.webView().simRendererGone(true);
+    await settle();
+    const fresh = app.webView();
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.deepEqual(fresh.loads.map((load) => load.url), ['https://www.example.test/inbox']);
+    fresh.simNavigate('https://www.example.test/inbox/2');
+    await settle();
+    fresh.simResourceError('https://www.example.test/pic.png', -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await settle();
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.deepEqual(
+      fresh.loads.map((load) => load.url),
+      ['https://www.example.test/inbox', 'https://www.example.test/inbox/2'],
+      'the lost page is not loaded again',
+    );
+    assert.equal(fresh.calls.filter((call) => call === 'reload').length, 1);
+    assert.equal(fresh.getUrl(), 'https://www.example.test/inbox/2');
+    assert.equal(errorShown(app), undefined);
+  });
+
   test('below API 29 no render-process client is set, and the browser still comes up', async () => {
     const app = await launch({ sdk: 28 });
     assert.equal(app.webView().renderProcessClient, null);
@@ -287,5 +388,120 @@ describe('the activity lifecycle', () => {
     assert.ok(contains(app.root(), webView), 'the same page in the new activity');
     assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
     assert.equal(DEVICE.log.length, 0);
+  });
+});
+
+describe('sub-frames', () => {
+  const FRAMES: readonly { name: string; url: string; redirects?: string[]; tapped?: string[]; shows: string }[] = [
+    { name: 'an in-domain frame that redirects in the domain', url: 'https://www.example.test/frame', redirects: ['https://shop.example.test/frame2'], shows: 'https://shop.example.test/frame2' },
+    { name: 'a foreign frame that redirects', url: 'https://ads.example.net/a', redirects: ['https://ads.example.net/b', 'https://cdn.example.org/c'], shows: 'https://cdn.example.org/c' },
+    { name: 'an in-domain frame that redirects to a foreign host', url: 'https://www.example.test/out', redirects: ['https://maps.example.net/'], shows: 'https://maps.example.net/' },
+    { name: 'a link tapped inside an in-domain frame', url: 'https://www.example.test/frame', tapped: ['https://www.example.test/frame/next'], shows: 'https://www.example.test/frame/next' },
+    { name: 'a link tapped inside a foreign frame', url: 'https://video.example.net/embed', tapped: ['https://video.example.net/watch'], shows: 'https://video.example.net/watch' },
+  ];
+  for (const c of FRAMES) {
+    test(`${c.name}: the frame loads as the web view takes it, and the top page stays`, async () => {
+      const app = await launch();
+      const webView = app.webView();
+      const loads = webView.loads.length;
+      const frame = webView.simFrame(c.url, { ...(c.redirects ? { redirects: c.redirects } : {}), ...(c.tapped ? { tapped: c.tapped } : {}) });
+      await settle();
+      assert.equal(frame.shows, c.shows);
+      assert.equal(webView.loads.length, loads, 'nothing loaded in the top frame');
+      assert.equal(webView.getUrl(), START);
+      assert.equal(errorShown(app), undefined);
+    });
+  }
+});
+
+describe('the loading time-out on the clock', () => {
+  test('30 seconds after a page started: nothing at 29,999 ms, the error view at 30,000 ms; the same after Retry\'s reload', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.holdFinish = true;
+    webView.simNavigate('https://www.example.test/slow');
+    await settle();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      CLOCK.advance(29_999);
+      await settle();
+      assert.equal(errorShown(app), undefined, `attempt ${attempt}: not yet`);
+      assert.equal(spinnerShown(app), true);
+      CLOCK.advance(1);
+      await settle();
+      assert.equal(errorShown(app), TIMEOUT, `attempt ${attempt}: timed out`);
+      assert.equal(spinnerShown(app), false);
+      retryButton(app.root())?.performClick();
+      await settle();
+      assert.ok(webView.calls.includes('reload'));
+      assert.equal(errorShown(app), undefined, 'the reload started: the spinner again');
+    }
+  });
+
+  test('a page that finishes in time leaves no time-out behind', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.holdFinish = true;
+    webView.simNavigate('https://www.example.test/slow');
+    await settle();
+    CLOCK.advance(29_000);
+    webView.simFinish();
+    await settle();
+    CLOCK.advance(60_000);
+    await settle();
+    assert.equal(errorShown(app), undefined);
+  });
+});
+
+describe('script dialogs, file choosers and new windows: the web view\'s own defaults', () => {
+  const DIALOGS: readonly { kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; answer: 'ok' | 'cancel'; text?: string; page: { confirmed: boolean; text: string | null } }[] = [
+    { kind: 'alert', answer: 'ok', page: { confirmed: true, text: null } },
+    { kind: 'confirm', answer: 'ok', page: { confirmed: true, text: null } },
+    { kind: 'confirm', answer: 'cancel', page: { confirmed: false, text: null } },
+    { kind: 'prompt', answer: 'ok', text: 'typed', page: { confirmed: true, text: 'typed' } },
+    { kind: 'prompt', answer: 'cancel', page: { confirmed: false, text: null } },
+    { kind: 'beforeunload', answer: 'ok', page: { confirmed: true, text: null } },
+  ];
+  for (const c of DIALOGS) {
+    test(`${c.kind}, ${c.answer}: the web view's dialog opens on the activity and the user's answer reaches the page`, async () => {
+      const app = await launch();
+      const result = app.webView().simScriptDialog(c.kind, 'Sure?', 'default');
+      assert.equal(result.answer, undefined, 'the page waits for the user');
+      const [dialog] = app.activity.dialogs;
+      assert.ok(dialog, 'a dialog on the activity');
+      assert.equal(dialog.kind, c.kind);
+      if (c.answer === 'ok') dialog.ok(c.text);
+      else dialog.cancel();
+      assert.deepEqual(result.answer, c.page);
+    });
+  }
+
+  test('after the activity is re-created, a dialog opens on the new activity', async () => {
+    const app = await launch();
+    PROCESS.end(app.activity, false);
+    const next = PROCESS.startActivity(true);
+    await settle();
+    const result = app.webView().simScriptDialog('confirm', 'Still there?');
+    assert.equal(app.activity.dialogs.length, 0, 'not on the destroyed activity');
+    const [dialog] = next.dialogs;
+    assert.ok(dialog, 'on the live one');
+    dialog.ok();
+    assert.deepEqual(result.answer, { confirmed: true, text: null });
+  });
+
+  test('a file input gets cancel: the chooser is settled with no files', async () => {
+    const app = await launch();
+    assert.deepEqual(app.webView().simFileChooser().events, ['cancel']);
+  });
+
+  test('window.open opens nothing, with or without a gesture, and the page stays', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    const loads = webView.loads.length;
+    assert.equal(webView.simWindowOpen('https://www.example.test/popup'), 'none');
+    assert.equal(webView.simWindowOpen('https://www.example.test/popup', false), 'none');
+    await settle();
+    assert.equal(WEB_VIEWS.length, 1);
+    assert.equal(webView.loads.length, loads);
+    assert.equal(webView.getUrl(), START);
   });
 });

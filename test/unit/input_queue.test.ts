@@ -22,7 +22,12 @@ function chromium() {
       await settle();
     }
   };
-  return { queue, sent, command, drain, settle };
+  /** Acknowledges the oldest event in flight. */
+  const ackOne = async () => {
+    acks.shift()?.();
+    await settle();
+  };
+  return { queue, sent, command, drain, settle, ackOne };
 }
 
 describe('the input queue of a view', () => {
@@ -40,6 +45,20 @@ describe('the input queue of a view', () => {
     await c.drain();
     assert.deepEqual(c.sent.slice(4), ['tap start', 'tap end'], 'press and release together');
     assert.equal(c.queue.dispatched, 6);
+  });
+
+  test('a command that must be alone waits for what went before and holds back what comes after', async () => {
+    const c = chromium();
+    c.queue.push({ kind: 'discrete', command: c.command('key a') });
+    c.queue.push({ kind: 'discrete', command: c.command('escape'), alone: true });
+    c.queue.push({ kind: 'discrete', command: c.command('key b') });
+    c.queue.push({ kind: 'move', command: c.command('move') });
+    await c.settle();
+    assert.deepEqual(c.sent, ['key a']);
+    await c.ackOne();
+    assert.deepEqual(c.sent, ['key a', 'escape']);
+    await c.drain();
+    assert.deepEqual(c.sent, ['key a', 'escape', 'key b', 'move']);
   });
 
   test('wheel turns add up, also between moves, and moves and turns never cross a tap or key', async () => {

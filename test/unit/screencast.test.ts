@@ -23,14 +23,20 @@ function tab() {
   const shown: number[] = [];
   view.onFrame((f) => shown.push(Number(f.jpeg)));
   const screencast = new Screencast(() => ({ view, size: SIZE }));
-  /** A frame of Chromium's screencast session `sessionId`; its data names it in the test. */
-  const frame = (sessionId: number, data: number, size = SIZE) =>
+  /** A frame of Chromium's screencast session `sessionId`, swapped at `swappedAt` (wall seconds); its data names it in the test. */
+  const frame = (sessionId: number, data: number, size = SIZE, swappedAt = 0) =>
     screencast.frame(session, {
       sessionId,
       data: String(data),
-      metadata: { deviceWidth: size.width, deviceHeight: size.height, offsetTop: 0, pageScaleFactor: 1, scrollOffsetX: 0, scrollOffsetY: 0 },
+      metadata: { deviceWidth: size.width, deviceHeight: size.height, offsetTop: 0, pageScaleFactor: 1, scrollOffsetX: 0, scrollOffsetY: 0, timestamp: swappedAt },
     } satisfies Protocol.Page.ScreencastFrameEvent);
-  return { session, screencast, starts, acks, shown, frame };
+  /** A network request at monotonic `monotonic` and wall time `wall`: the clocks' offset. */
+  const request = (monotonic: number, wall: number) =>
+    screencast.requestSent({ timestamp: monotonic, wallTime: wall } as Protocol.Network.RequestWillBeSentEvent);
+  /** The renderer's "init" of a top document at monotonic `monotonic`. */
+  const init = (loaderId: string, monotonic: number) =>
+    screencast.lifecycleEvent({ frameId: 'root', loaderId, name: 'init', timestamp: monotonic }, true);
+  return { session, screencast, starts, acks, shown, frame, request, init };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -82,10 +88,10 @@ describe('the screencast', () => {
       t.screencast.restart(t.session);
       t.starts[1]!.refuse();
       await settle();
-      mock.timers.tick(1_000);
+      mock.timers.tick(100);
       t.starts[2]!.refuse();
       await settle();
-      mock.timers.tick(1_000);
+      mock.timers.tick(100);
       assert.equal(t.starts.length, 4, 'asked again after each refusal');
       t.starts[3]!.answer();
       // Chromium may or may not have counted the refused starts.
@@ -98,7 +104,7 @@ describe('the screencast', () => {
       t.starts[4]!.refuse();
       t.screencast.restart(t.session);
       await settle();
-      mock.timers.tick(1_000);
+      mock.timers.tick(100);
       assert.equal(t.starts.length, 6, 'the later restart’s start only');
     } finally {
       mock.timers.reset();
@@ -117,18 +123,130 @@ describe('the screencast', () => {
     assert.deepEqual(t.acks, [2, 2, 1]);
   });
 
-  test('a hidden document shows no frame, across restarts, until revealed; then only frames of the start made then', () => {
+  test('the first start in a tab, refused, is asked again until it goes through', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const t = tab();
+      const first = t.screencast.start(t.session);
+      t.starts[0]!.refuse();
+      await first;
+      mock.timers.tick(100);
+      t.starts[1]!.refuse();
+      await settle();
+      mock.timers.tick(100);
+      assert.equal(t.starts.length, 3);
+      t.starts[2]!.answer();
+      await settle();
+      t.frame(1, 10);
+      assert.deepEqual(t.shown, [10]);
+      mock.timers.tick(1_000);
+      assert.equal(t.starts.length, 3, 'no start more once a frame is shown');
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  test('a new document’s frames are those swapped after its commit, told by the renderer’s init, without a new start', () => {
     const t = tab();
     void t.screencast.start(t.session);
-    t.screencast.hide();
-    t.frame(1, 10);
-    // The document that takes its place commits: a new start, still hidden.
-    t.screencast.restart(t.session);
-    t.frame(2, 20);
-    t.screencast.reveal(t.session);
-    // The first frame of the start before may still be the hidden document's.
-    t.frame(2, 21);
-    t.frame(3, 30);
-    assert.deepEqual(t.shown, [30]);
+    t.starts[0]!.answer();
+    // Monotonic time 100 s is wall time 5000 s.
+    t.request(100, 5_000);
+    t.frame(1, 10, SIZE, 4_999);
+    t.screencast.documentChanged(t.session, 'loader-2');
+    t.init('loader-2', 101);
+    t.frame(1, 11, SIZE, 5_000.5);
+    t.frame(1, 20, SIZE, 5_001.2);
+    t.frame(1, 21, SIZE, 5_001.5);
+    assert.deepEqual(t.shown, [10, 20, 21]);
+    assert.equal(t.starts.length, 1, 'the screencast went on');
+  });
+
+  test('frames that come before the commit’s time is known wait; the latest is shown once it is, if it is the new document’s', () => {
+    for (const [swappedAt, shown] of [
+      [5_001.1, [20]],
+      [5_000.9, []],
+    ] as const) {
+      const t = tab();
+      void t.screencast.start(t.session);
+      t.request(100, 5_000);
+      t.screencast.documentChanged(t.session, 'loader-2');
+      t.frame(1, 19, SIZE, 5_000.8);
+      t.frame(1, 20, SIZE, swappedAt);
+      assert.deepEqual(t.shown, []);
+      // Another frame's init tells nothing of this document.
+      t.screencast.lifecycleEvent({ frameId: 'child', loaderId: 'loader-2', name: 'init', timestamp: 99 }, false);
+      t.init('loader-3', 99);
+      assert.deepEqual(t.shown, []);
+      t.init('loader-2', 101);
+      assert.deepEqual(t.shown, shown);
+    }
+  });
+
+  test('an init that comes before its commit is reported still counts', () => {
+    const t = tab();
+    void t.screencast.start(t.session);
+    t.request(100, 5_000);
+    t.init('loader-2', 101);
+    t.screencast.documentChanged(t.session, 'loader-2');
+    t.frame(1, 11, SIZE, 5_000.9);
+    t.frame(1, 20, SIZE, 5_001.1);
+    assert.deepEqual(t.shown, [20]);
+  });
+
+  test('a view due a fresh picture that gets none in half a second gets a new start, whose frames are shown', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const cases = [
+        ['a new document whose commit time never comes (a page from the back-forward cache)', (t: ReturnType<typeof tab>) => t.screencast.documentChanged(t.session, 'loader-2')],
+        ['a switch whose only frame was taken mid-resize', (t: ReturnType<typeof tab>) => (t.screencast.restart(t.session), t.frame(2, 20, { width: 800, height: 600 }))],
+      ] as const;
+      for (const [what, act] of cases) {
+        const t = tab();
+        void t.screencast.start(t.session);
+        t.starts[0]!.answer();
+        t.frame(1, 10);
+        act(t);
+        const before = t.starts.length;
+        mock.timers.tick(400);
+        assert.equal(t.starts.length, before, `${what}: not yet`);
+        mock.timers.tick(100);
+        assert.equal(t.starts.length, before + 1, `${what}: started afresh`);
+        t.frame(before + 1, 30);
+        assert.deepEqual(t.shown, [10, 30], what);
+        mock.timers.tick(2_000);
+        assert.equal(t.starts.length, before + 1, `${what}: nothing more once a frame is shown`);
+      }
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  test('a hidden document shows no frame, and gets no new start, across the next documents until revealed; then only frames of the start made then', () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const t = tab();
+      void t.screencast.start(t.session);
+      t.screencast.hide();
+      t.frame(1, 10);
+      mock.timers.tick(2_000);
+      assert.equal(t.starts.length, 1);
+      t.screencast.restart(t.session);
+      t.frame(2, 20);
+      // The document in its place commits: its frames are still hidden until it has painted.
+      t.request(100, 5_000);
+      t.screencast.documentChanged(t.session, 'loader-2');
+      t.init('loader-2', 101);
+      t.frame(2, 30, SIZE, 5_002);
+      mock.timers.tick(2_000);
+      assert.equal(t.starts.length, 2, 'no new start while hidden');
+      t.screencast.reveal(t.session);
+      // A frame of the start before may still be of the hidden document.
+      t.frame(2, 31, SIZE, 5_003);
+      t.frame(3, 40, SIZE, 5_004);
+      assert.deepEqual(t.shown, [40]);
+    } finally {
+      mock.timers.reset();
+    }
   });
 });

@@ -74,6 +74,8 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   // The page a dead renderer took with it: the next reload loads it in the new web view.
   private _lostAddress: string | undefined;
   private _ending: android.webkit.WebView | undefined;
+  // Set while a refused page may still be on the view: the page that may show it again.
+  private _hiddenUntil: string | undefined;
   // The current web view's clients: Java alone holding them would not keep them alive.
   private readonly _clients = new Set<object>();
   private _destroyed = false;
@@ -185,10 +187,27 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     this.router.resourceFailed(-1, description);
   }
 
-  /** A foreign page reached the top frame after all: stopped at once, the last allowed page back. */
+  /**
+   * A foreign page reached the top frame after all: stopped at once, the last allowed page
+   * back. Its commit is reported before it is drawn, so the view is hidden here, before any
+   * frame of it can reach the screen, until the restored page's first frame is ready.
+   */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
+    const restored = lastAllowed ?? 'about:blank';
+    this._webView.setVisibility(android.view.View.INVISIBLE);
+    this._hiddenUntil = restored;
     this._webView.stopLoading();
-    this._webView.loadUrl(lastAllowed ?? 'about:blank', toJavaHashMap(NO_HEADERS));
+    this._webView.loadUrl(restored, toJavaHashMap(NO_HEADERS));
+  }
+
+  pageCommitVisible(view: android.webkit.WebView, address: string): void {
+    const restored = this._hiddenUntil;
+    if (view !== this._webView || restored === undefined) return;
+    // The refused page's own report can come after the restore began: it shows nothing.
+    if (address !== restored && !this.router.allowsDocument(address)) return;
+    this._hiddenUntil = undefined;
+    // Made visible from this callback, as the reference asks of a view kept invisible.
+    view.setVisibility(android.view.View.VISIBLE);
   }
 
   private _createWebView(): android.webkit.WebView {

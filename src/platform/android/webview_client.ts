@@ -10,6 +10,8 @@ export interface WebViewClientHost {
   readonly serviceDomain: string;
   /** The view's renderer is gone: the view is dead and must be replaced. */
   rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+  /** From the view's next draw on, `address` is what it shows, nothing of the pages before. */
+  pageCommitVisible(view: android.webkit.WebView, address: string): void;
 }
 
 type Cancellable = { cancel(): void };
@@ -49,7 +51,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     return globalThis.__native(this);
   }
 
-  // Every report is held; the router re-issues what the policy allows as a fresh GET.
+  // Every top-level report is held; the router re-issues what the policy allows as a fresh GET.
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(
@@ -59,14 +61,18 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     if (typeof report === 'string') {
       // The older, address-only report (before API 24): counts as top-level.
       this._router.navigationReported({ address: report });
-    } else {
-      this._router.navigationReported({
-        address: String(report.getUrl()),
-        isTopLevel: report.isForMainFrame(),
-        isRedirect: report.isRedirect(),
-        headers: fromJavaMap(report.getRequestHeaders()),
-      });
+      return true;
     }
+    // A sub-frame goes on as the web view would take it unhindered: true would cancel it
+    // (and a redirected frame would end blank), and the routing has nothing to load for it.
+    if (!report.isForMainFrame()) return false;
+    this._router.navigationReported({
+      address: String(report.getUrl()),
+      isTopLevel: true,
+      // The request form comes from API 24 on, as isRedirect does.
+      ...(android.os.Build.VERSION.SDK_INT >= 24 ? { isRedirect: report.isRedirect() } : {}),
+      headers: fromJavaMap(report.getRequestHeaders()),
+    });
     return true;
   }
 
@@ -98,6 +104,10 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
     this._router.pageFinished(url);
+  }
+
+  override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
+    this._host.pageCommitVisible(view, url);
   }
 
   override onReceivedError(

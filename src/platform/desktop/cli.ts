@@ -4,6 +4,7 @@ import { BuildConfigError, validateBuildConfig, type BuildConfig } from '../../c
 import { CONNECTION_KINDS, type ConnectionKind } from '../connectivity';
 import { ChromiumNotFoundError } from './chromium/find_chromium';
 import { ChromiumStartError } from './chromium/launch_chromium';
+import { CaFileError, NssError, readCaFile, type TrustedAuthority } from './chromium/private_ca';
 import { readBuildConfig } from './config_file';
 import { startDesktopHost, type DesktopHost } from './desktop_host';
 import { HostServerError } from './host_server';
@@ -17,6 +18,8 @@ const USAGE = `Usage: npm start -- [options]
   --port N                   port of the host page on 127.0.0.1 (default: a free one)
   --profile DIR              keep the browser's cookies and storage in DIR across runs; with the
                              same --port, an open tab of the host page reconnects after a restart
+  --ca FILE                  trust the certificate authorities in FILE (PEM) for this run, e.g. a
+                             company CA of a staging service; may be given more than once
   --test-connectivity KINDS  test only: answer connectivity with these kinds, comma-separated, of:
                              ${CONNECTION_KINDS.join(', ')}
   --test-timer-scale F       test only: run timers F times their length (e.g. 0.05)`;
@@ -34,6 +37,7 @@ function parseOptions() {
         config: { type: 'string' },
         port: { type: 'string' },
         profile: { type: 'string' },
+        ca: { type: 'string', multiple: true },
         'test-connectivity': { type: 'string' },
         'test-timer-scale': { type: 'string' },
         help: { type: 'boolean', default: false },
@@ -67,6 +71,15 @@ function parseScale(value: string | undefined): number | undefined {
   return scale;
 }
 
+function parseAuthorities(files: readonly string[] | undefined): TrustedAuthority[] {
+  try {
+    return (files ?? []).flatMap((file) => readCaFile(file));
+  } catch (error) {
+    if (error instanceof CaFileError) fail(error.message);
+    throw error;
+  }
+}
+
 async function run(): Promise<void> {
   const values = parseOptions();
   if (values.help) {
@@ -80,6 +93,7 @@ async function run(): Promise<void> {
   const port = parsePort(values.port);
   const connectivity = parseKinds(values['test-connectivity']);
   const timerScale = parseScale(values['test-timer-scale']);
+  const authorities = parseAuthorities(values.ca);
 
   // Whatever has started so far is ended on any request to stop, also during start-up.
   let demo: DemoService | undefined;
@@ -122,13 +136,14 @@ async function run(): Promise<void> {
       chromiumArgs: demo?.chromiumArgs ?? [],
       ...(port !== undefined ? { port } : {}),
       ...(values.profile ? { profileDir: values.profile } : {}),
+      ...(authorities.length > 0 ? { authorities } : {}),
       ...(token ? { token } : {}),
       ...(connectivity ? { connectivity } : {}),
       ...(timerScale ? { timerScale } : {}),
     });
   } catch (error) {
     await demo?.stop();
-    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumStartError || error instanceof HostServerError) fail(error.message);
+    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumStartError || error instanceof HostServerError || error instanceof NssError) fail(error.message);
     throw error;
   }
   if (stopping) return;

@@ -6,6 +6,7 @@ import { ChromiumEmbeddedBrowser } from './cdp/chromium_browser';
 import { SessionCookieFile } from './cdp/cookie_keeping';
 import { findChromium } from './chromium/find_chromium';
 import { launchChromium, untilChromiumAnswers, type LaunchedChromium } from './chromium/launch_chromium';
+import type { TrustedAuthority } from './chromium/private_ca';
 import { createTemporaryProfile, removeStaleProfiles, type TemporaryProfile } from './chromium/temporary_profile';
 import { DesktopConnectivity, FixedConnectivity } from './desktop_connectivity';
 import { DesktopToolkit } from './desktop_toolkit';
@@ -21,6 +22,8 @@ export interface DesktopHostOptions {
   /** The host page's token; absent: a fresh one. */
   readonly token?: string;
   readonly profileDir?: string;
+  /** Private certificate authorities Chromium trusts for this run. */
+  readonly authorities?: readonly TrustedAuthority[];
   readonly log?: (line: string) => void;
   /** Test-only: a fixed connectivity answer instead of the machine's interfaces. */
   readonly connectivity?: readonly ConnectionKind[];
@@ -65,6 +68,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       windowSize: WINDOW_SIZE,
       profileDir,
       log,
+      ...(options.authorities ? { authorities: options.authorities } : {}),
     });
   let chromium: LaunchedChromium;
   let closing = false;

@@ -1,5 +1,7 @@
 import type { Widget } from '../../widgets/ui/widget';
 import { ChromiumView } from './cdp/chromium_view';
+import { fallsBackToBack } from './cdp/unhandled_escape';
+import type { ViewOverlay } from './cdp/view_overlay';
 import { cssColor, STATUS_BAR_HEIGHT, type ClientMessage, type ServerMessage, type WirePage } from './host_protocol';
 import { toWire, type WireContext } from './widget_wire';
 import {
@@ -29,7 +31,8 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   private readonly _stack: Entry[] = [];
   private _app: ServerMessage | undefined;
   private _status: ServerMessage | undefined;
-  private readonly _subscribed = new Set<string>();
+  /** Every browser view the layout has held, by id: its overlay outlives its place in the layout. */
+  private readonly _views = new Map<string, ChromiumView>();
   private _shownViews = new Set<ChromiumView>();
   private readonly _stackListeners = new Set<() => void>();
 
@@ -101,8 +104,11 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
       const views = entry instanceof FullScreenViewPage ? [entry.view] : [...entry.context.views.values()].map((v) => v.view);
       for (const view of views) {
         if (view instanceof ChromiumView && view.lastFrame) send({ type: 'frame', viewId: view.viewId, ...view.lastFrame });
-        if (view instanceof ChromiumView && view.overlay.current) send({ type: 'overlay', viewId: view.viewId, overlay: view.overlay.current });
       }
+    }
+    // A dialog is up whatever the layout shows, the error view too.
+    for (const view of this._views.values()) {
+      if (view.overlay.current) send({ type: 'overlay', viewId: view.viewId, overlay: view.overlay.current });
     }
   }
 
@@ -114,26 +120,30 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
       case 'press':
         if (top && top.kind === 'screen') top.context.callbacks.get(message.callbackId)?.();
         return;
-      // Only what is shown can be answered; an answer to a closed overlay is dropped.
+      // As on a phone, where a browser's dialog is a window of its own, the answer goes
+      // to the browser that asked, whatever the layout holds; one to a closed overlay is dropped.
       case 'dialogAnswer':
-        for (const view of this._viewsOnTop()) view.overlay.answerDialog(message.overlayId, message.answer);
+        for (const overlay of this._overlays()) overlay.answerDialog(message.overlayId, message.answer);
         return;
       case 'pickerAnswer':
-        for (const view of this._viewsOnTop()) view.overlay.answerPicker(message.overlayId, message.selected);
+        for (const overlay of this._overlays()) overlay.answerPicker(message.overlayId, message.selected);
         return;
       case 'valueAnswer':
-        for (const view of this._viewsOnTop()) view.overlay.answerValue(message.overlayId, message.value);
+        for (const overlay of this._overlays()) overlay.answerValue(message.overlayId, message.value);
         return;
       default: {
         const view = this._visibleView(message.viewId);
-        if (!view) return;
-        // A dialog or list over the page takes the input, as on a phone.
-        if (view.overlay.current !== undefined) return;
+        const escape = message.type === 'key' && fallsBackToBack(message.phase, message.key);
+        // A dialog or list over the page takes the input, as on a phone; Escape there is Back.
+        if (!view || view.overlay.current !== undefined) {
+          if (escape) this._back();
+          return;
+        }
         if (message.type === 'touch') view.touch(message.phase, message.x, message.y);
         else if (message.type === 'wheel') view.wheel(message.x, message.y, message.deltaX, message.deltaY);
         else if (message.type === 'text') view.insertText(message.text);
         else if (message.type === 'composition') view.compose(message.text);
-        else view.key(message.phase, message.key);
+        else view.key(message.phase, message.key, escape ? this._backFromPage(top) : undefined);
       }
     }
   }
@@ -142,8 +152,10 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   private _back(): void {
     const top = this._stack.at(-1);
     if (!top) return;
-    // Back closes what the browser shows over the page first; only some dialogs let it go on.
-    if (this._viewsOnTop().some((view) => view.overlay.back() === 'dismissed')) return;
+    // Back closes what a browser shows over the app first, whatever the layout holds;
+    // only some dialogs let it go on.
+    const shown = this._overlays().find((overlay) => overlay.current !== undefined);
+    if (shown?.back() === 'dismissed') return;
     if (top instanceof FullScreenViewPage) {
       this._stack.pop();
       this._publishStack();
@@ -155,10 +167,16 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
     else this.removeTop();
   }
 
-  private _viewsOnTop(): ChromiumView[] {
-    const top = this._stack.at(-1);
-    if (top instanceof FullScreenViewPage) return top.view instanceof ChromiumView ? [top.view] : [];
-    return top ? [...top.context.views.values()].map((placed) => placed.view).filter((v): v is ChromiumView => v instanceof ChromiumView) : [];
+  /** The overlays of every browser, each once: a browser's page and full-screen views share one. */
+  private _overlays(): ViewOverlay[] {
+    return [...new Set([...this._views.values()].map((view) => view.overlay))];
+  }
+
+  /** Back for a key the page left unhandled, unless the page it was sent to is no longer on top. */
+  private _backFromPage(page: Entry | undefined): () => void {
+    return () => {
+      if (this._stack.at(-1) === page) this._back();
+    };
   }
 
   private _visibleView(viewId: string): ChromiumView | undefined {
@@ -191,8 +209,8 @@ export class DesktopToolkit implements UiToolkit, NavigationStack {
   }
 
   private _subscribe(view: object): void {
-    if (!(view instanceof ChromiumView) || this._subscribed.has(view.viewId)) return;
-    this._subscribed.add(view.viewId);
+    if (!(view instanceof ChromiumView) || this._views.has(view.viewId)) return;
+    this._views.set(view.viewId, view);
     view.onFrame((frame) => {
       if (this._isShown(view.viewId)) this._channel.broadcast({ type: 'frame', viewId: view.viewId, ...frame });
     });

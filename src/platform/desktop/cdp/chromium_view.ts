@@ -1,7 +1,8 @@
 import type { TouchPhase, WireKey } from '../host_protocol';
 import type { CdpSession } from './cdp_connection';
 import { InputQueue } from './input_queue';
-import { keyEventFor } from './keyboard';
+import { keyEventsFor } from './keyboard';
+import { escapeHandled } from './unhandled_escape';
 import { ViewOverlay } from './view_overlay';
 
 /** The size a view is laid out at: the content area, or the whole window in full screen. */
@@ -97,9 +98,18 @@ export class ChromiumView {
     this._send((s) => s.send('Input.imeSetComposition', { text, selectionStart: end, selectionEnd: end }));
   }
 
-  key(phase: 'down' | 'up', key: WireKey): void {
+  /** `unhandled` runs when the page leaves the key unhandled (asked for Escape only). */
+  key(phase: 'down' | 'up', key: WireKey, unhandled?: () => void): void {
     if (phase === 'down') this._onInput();
-    this._send((s) => s.send('Input.dispatchKeyEvent', keyEventFor(phase, key)));
+    const events = keyEventsFor(phase, key);
+    // Sent together, so that nothing comes between a key's events.
+    const dispatch = (s: CdpSession) => Promise.all(events.map((event) => s.send('Input.dispatchKeyEvent', event)));
+    if (unhandled === undefined) return this._send(dispatch);
+    // The page's verdict is asked around the key, before any later input reaches it.
+    const command = async (s: CdpSession) => {
+      if (!(await escapeHandled(s, async () => void (await dispatch(s))))) unhandled();
+    };
+    this.input.push({ kind: 'discrete', command, alone: true });
   }
 
   private _send(command: (session: CdpSession) => Promise<unknown>): void {

@@ -20,34 +20,10 @@ const CODE_BY_ERROR: ReadonlyArray<readonly [RegExp, number]> = [
   [/^net::ERR_BLOCKED_BY_(CLIENT|ADMINISTRATOR)$/, -16],
 ];
 
-// Loads that were cancelled, not failed: a phone's web view reports none of them.
-const NOT_A_FAILURE = /^net::ERR_(ABORTED|BLOCKED_BY_RESPONSE|BLOCKED_BY_ORB|BLOCKED_BY_CSP)$/;
-
-/** The failure kind of a Chromium error text; undefined for what is no failure at all. */
-export function androidFailureCode(errorText: string): number | undefined {
-  if (NOT_A_FAILURE.test(errorText)) return undefined;
+/** The web view client's failure code for a Chromium error text; which failures are reported at all, failure_reports.ts decides. */
+export function androidFailureCode(errorText: string): number {
   // FILE_NOT_FOUND is more precise than the FILE_* family, so it is tried first.
   if (errorText === 'net::ERR_FILE_NOT_FOUND') return -14;
   for (const [pattern, code] of CODE_BY_ERROR) if (pattern.test(errorText)) return code;
   return -1;
-}
-
-/**
- * A request Blink blocked before sending it fails with no error text, only the
- * block's reason: these are the net errors Chromium stands for such blocks
- * elsewhere. Any other reason is named as DevTools names it, "(blocked:other)".
- */
-const ERROR_OF_BLOCK: Readonly<Record<string, string>> = {
-  csp: 'net::ERR_BLOCKED_BY_CSP',
-  inspector: 'net::ERR_BLOCKED_BY_CLIENT',
-  'subresource-filter': 'net::ERR_BLOCKED_BY_CLIENT',
-};
-
-/** The failure's own name: Chromium's error text, or for a blocked request, the block's. */
-export function failureName(errorText: string, blockedReason: string | undefined): string {
-  if (errorText !== '') return errorText;
-  if (blockedReason === undefined) return 'net::ERR_FAILED';
-  // Blocked by the response's cross-origin headers (CORP, COEP, COOP).
-  if (/^(corp|coep|coop)-/.test(blockedReason)) return 'net::ERR_BLOCKED_BY_RESPONSE';
-  return ERROR_OF_BLOCK[blockedReason] ?? `(blocked:${blockedReason})`;
 }

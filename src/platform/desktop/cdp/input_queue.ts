@@ -4,8 +4,12 @@ export type InputCommand = (session: CdpSession) => Promise<unknown>;
 
 /** What a view is asked to deliver: moves and wheel turns may be merged, the rest go as they are. */
 export type QueuedInput =
-  /** `startsTouch`: a new touch, which Chromium loses if the last one is still being handled. */
-  | { readonly kind: 'discrete'; readonly command: InputCommand; readonly startsTouch?: boolean }
+  /**
+   * `startsTouch`: a new touch, which Chromium loses if the last one is still being handled.
+   * `alone`: a command of several steps, which waits for what went before and holds back
+   * what comes after until it is done (at most the acknowledgement wait).
+   */
+  | { readonly kind: 'discrete'; readonly command: InputCommand; readonly startsTouch?: boolean; readonly alone?: boolean }
   | { readonly kind: 'move'; readonly command: InputCommand }
   | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number };
 
@@ -30,6 +34,7 @@ export class InputQueue {
   private _inFlight = 0;
   private _motionsInFlight = 0;
   private _dispatched = 0;
+  private _alone = false;
 
   constructor(
     private readonly _session: () => Promise<CdpSession>,
@@ -67,21 +72,23 @@ export class InputQueue {
   }
 
   private _pump(): void {
-    while (this._waiting.length > 0 && this._inFlight < MAX_IN_FLIGHT) {
+    while (this._waiting.length > 0 && this._inFlight < MAX_IN_FLIGHT && !this._alone) {
       const next = this._waiting[0]!;
       const isMotion = next.kind !== 'discrete';
-      if (next.kind === 'discrete' && next.startsTouch === true && this._inFlight > 0) return;
+      const alone = next.kind === 'discrete' && next.alone === true;
+      if (next.kind === 'discrete' && (next.startsTouch === true || alone) && this._inFlight > 0) return;
       // Motion at the end of the queue may still be merged with what comes next.
       if (isMotion && this._motionsInFlight > 0 && this._waiting.every((w) => w.kind !== 'discrete')) return;
       this._waiting.shift();
-      this._dispatch(next.kind === 'wheel' ? this._wheelCommand(next.x, next.y, next.deltaX, next.deltaY) : next.command, isMotion);
+      this._dispatch(next.kind === 'wheel' ? this._wheelCommand(next.x, next.y, next.deltaX, next.deltaY) : next.command, isMotion, alone);
     }
   }
 
-  private _dispatch(command: InputCommand, isMotion: boolean): void {
+  private _dispatch(command: InputCommand, isMotion: boolean, alone: boolean): void {
     this._dispatched++;
     this._inFlight++;
     if (isMotion) this._motionsInFlight++;
+    if (alone) this._alone = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     void Promise.race([
       this._session().then(command).catch(() => undefined),
@@ -90,6 +97,7 @@ export class InputQueue {
       clearTimeout(timer);
       this._inFlight--;
       if (isMotion) this._motionsInFlight--;
+      if (alone) this._alone = false;
       this._pump();
     });
   }

@@ -40,10 +40,10 @@ export function windowsKeyCode(key: WireKey): number | undefined {
   return CODE_KEY_CODES[key.code] ?? NAMED_KEY_CODES[key.key];
 }
 
-/** What the key types, if anything: a character without Ctrl, Alt or Cmd, or Enter's carriage return. */
+/** What the key types, if anything: a character without Ctrl or Cmd, or Enter's carriage return. Alt is left to the caller. */
 export function typedText(key: WireKey): string | undefined {
-  const { alt, ctrl, meta } = key.modifiers;
-  if (ctrl || meta || alt) return undefined;
+  const { ctrl, meta } = key.modifiers;
+  if (ctrl || meta) return undefined;
   if (key.key === 'Enter') return '\r';
   return [...key.key].length === 1 ? key.key : undefined;
 }
@@ -57,30 +57,51 @@ function commandsOf(key: WireKey): string[] {
   return command !== undefined && (!shift || letter !== 'a') ? [command] : [];
 }
 
-/** The DevTools key event for a key of the host page's keyboard. */
-export function keyEventFor(phase: 'down' | 'up', key: WireKey): KeyEvent {
+/**
+ * The DevTools key events for a key of the host page's keyboard, as Chromium's own
+ * keyboard path on Linux gives them to a renderer: a key down, and for a character
+ * typed with Alt a separate character event marked as a system key. Blink fires
+ * access keys on that character event and sends the page no keypress for it
+ * (third_party/blink/renderer/core/frame/web_frame_widget_impl.cc, HandleCharEvent);
+ * a key down without it never reaches an access key.
+ */
+export function keyEventsFor(phase: 'down' | 'up', key: WireKey): KeyEvent[] {
   const modifiers = (Object.keys(MODIFIER_BITS) as (keyof typeof MODIFIER_BITS)[]).reduce(
     (bits, name) => (key.modifiers[name] ? bits | MODIFIER_BITS[name] : bits),
     0,
   );
   const keyCode = windowsKeyCode(key);
+  // Alt makes a system key, as ui/events/blink/web_input_event.cc marks it for Blink.
+  const systemKey = key.modifiers.alt && !key.modifiers.ctrl && !key.modifiers.meta;
   const common = {
     key: key.key,
     code: key.code,
     modifiers,
     location: key.location,
     ...(key.location === 3 ? { isKeypad: true } : {}),
-    ...(keyCode !== undefined ? { windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode } : {}),
+    // No native key code: with one, Chromium takes the key for its own shortcuts first
+    // (Ctrl+Tab, Alt+E), which an embedded web view does not have.
+    ...(keyCode !== undefined ? { windowsVirtualKeyCode: keyCode } : {}),
+    ...(systemKey ? { isSystemKey: true } : {}),
   };
-  if (phase === 'up') return { type: 'keyUp', ...common };
+  if (phase === 'up') return [{ type: 'keyUp', ...common }];
   const text = typedText(key);
   const commands = commandsOf(key);
-  return {
-    // A key that types gets a keypress from Chromium; one that does not stays a raw key down.
-    type: text !== undefined ? 'keyDown' : 'rawKeyDown',
-    ...common,
-    ...(key.repeat ? { autoRepeat: true } : {}),
-    ...(text !== undefined ? { text, unmodifiedText: text } : {}),
-    ...(commands.length > 0 ? { commands } : {}),
-  };
+  const repeat = key.repeat ? { autoRepeat: true } : {};
+  if (text !== undefined && systemKey) {
+    return [
+      { type: 'rawKeyDown', ...common, ...repeat },
+      { type: 'char', ...common, ...repeat, text, unmodifiedText: text },
+    ];
+  }
+  return [
+    {
+      // A key that types gets a keypress from Chromium; one that does not stays a raw key down.
+      type: text !== undefined ? 'keyDown' : 'rawKeyDown',
+      ...common,
+      ...repeat,
+      ...(text !== undefined ? { text, unmodifiedText: text } : {}),
+      ...(commands.length > 0 ? { commands } : {}),
+    },
+  ];
 }

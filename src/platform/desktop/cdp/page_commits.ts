@@ -4,7 +4,7 @@
 import type Protocol from 'devtools-protocol';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import type { CdpSession } from './cdp_connection';
-import { androidFailureCode, failureName } from './failure_codes';
+import { reportedFailure } from './failure_reports';
 import type { FormResultTracker } from './form_results';
 import type { Screencast } from './screencast';
 import type { TabFrames } from './tab_frames';
@@ -98,8 +98,8 @@ export class PageCommits {
     this._undoneLoader = undefined;
     this._currentUrl = frame.url;
     this._formResults.committed(frame.loaderId, frame.url);
-    // A new document: nothing of the page before may stay on screen.
-    this._screencast.restart(session);
+    // A new document: nothing of the page before may be shown from now on.
+    this._screencast.documentChanged(session, frame.loaderId);
     this._documentShown(frame.loaderId);
     if (outcome === 'page') this._started(frame.loaderId);
   }
@@ -122,13 +122,11 @@ export class PageCommits {
     }
   }
 
-  /** A request failed that no hold was waiting for. */
+  /** A request failed that no hold was waiting for; only what a phone's web view reports goes on. */
   loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
-    if (e.canceled) return;
     if (this._unheldRefused && e.type === 'Document' && !this._documentRequests.has(e.requestId)) return;
-    const name = failureName(e.errorText, e.blockedReason);
-    const code = androidFailureCode(name);
-    if (code === undefined) return;
+    const failure = reportedFailure(e);
+    if (failure === undefined) return;
     // A failed page reports its start first, as a phone's web view does, so the
     // failure is not cleared by the start of the error page that follows.
     const failedUrl = this._topDocumentRequests.get(e.requestId);
@@ -141,7 +139,7 @@ export class PageCommits {
         this._router.pageStarted(failedUrl);
       }
     }
-    this._router.resourceFailed(code, name);
+    this._router.resourceFailed(failure.code, failure.description);
   }
 
   private _started(loaderId: string): void {

@@ -3,9 +3,12 @@ import { quietly, type CdpSession } from './cdp_connection';
 import type { ChromiumView, ViewSize } from './chromium_view';
 
 const SCREENCAST = { format: 'jpeg', quality: 80, everyNthFrame: 1 } as const;
-/** How often, and how far apart, a refused start is asked again. */
-const START_TRIES = 50;
+/** How far apart a refused start is asked again. */
 const START_RETRY_MS = 100;
+/** How long a view may wait for the fresh picture it is due before the screencast starts afresh. */
+const FRESH_FRAME_DUE_MS = 500;
+/** Commit times of the last documents, for an init that comes before its commit is reported. */
+const REMEMBERED_INITS = 8;
 
 /** Where the tab's pictures go now: the view it is laid out for, at that view's size. */
 export interface ScreencastTarget {
@@ -13,53 +16,99 @@ export interface ScreencastTarget {
   readonly size: ViewSize;
 }
 
+/** A new document committed; its frames are those swapped after its commit. */
+interface NewDocument {
+  readonly loaderId: string;
+  /** The commit, on the frames' clock (seconds since the epoch); unknown until the renderer says. */
+  notBefore: number | undefined;
+  /** The latest frame while `notBefore` is unknown. */
+  held: Protocol.Page.ScreencastFrameEvent | undefined;
+}
+
 /**
- * The tab's screencast, routed to one view at a time. Each switch of view and
- * each new document starts it afresh: frames still on their way from before are
- * dropped, and Chromium sends a new picture of what the tab shows now, so a view
- * never goes on showing an earlier page or an earlier full-screen session.
+ * The tab's screencast, routed to one view at a time.
  *
- * Chromium numbers the starts of a tab's session 1, 2, … and each frame carries
- * the number of the start it belongs to. Frames are told apart by that number, not
- * by its answer, which the tab's renderer gives after the new frames have begun
- * to come.
+ * One screencast runs across the tab's documents: Chromium keeps it going when the
+ * tab changes documents, while a start sent then is often refused ("Not attached to
+ * an active page"). A new document's frames are told from the page before's by their
+ * swap time: only frames swapped after the new document's commit (its "init"
+ * lifecycle event, put on the frames' clock with Network's wall time) are shown.
+ *
+ * A start is still made for a fresh picture of what the tab shows now: in a new
+ * tab, for a view that comes on screen again, and at each switch between the page
+ * and its full-screen view. Chromium numbers a tab's starts 1, 2, … and each frame
+ * carries the number of its start; frames of a start before the latest are dropped.
+ *
+ * Every start that is refused is asked again until it goes through, and whenever a
+ * view is due a fresh picture and none came within half a second, the screencast
+ * starts afresh: the picture never stays frozen.
  */
 export class Screencast {
+  private _session: CdpSession | undefined;
   /** The number Chromium gives the latest start. */
   private _latest = 0;
   private _hidden = false;
+  private _document: NewDocument | undefined;
+  /** Wall time minus monotonic time, in seconds, from the tab's latest network request. */
+  private _clockOffset: number | undefined;
+  private readonly _inits = new Map<string, number>();
+  private _due: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _target: () => ScreencastTarget) {}
 
-  /** The first start in a new tab. */
-  start(session: CdpSession): Promise<unknown> {
+  /** The first start in a new tab. Settles at its first answer, whatever it is; a refusal is asked again. */
+  start(session: CdpSession): Promise<void> {
+    this._session = session;
     this._latest = 1;
-    return session.send('Page.startScreencast', SCREENCAST);
+    this._hidden = false;
+    this._document = undefined;
+    this._clockOffset = undefined;
+    this._inits.clear();
+    this._freshFrameDue();
+    return this._startUntilThrough(session, this._latest);
   }
 
-  /** Starts over; frames of the stopped session are dropped from now on. */
+  /** Starts over for a fresh picture; frames of the stopped start are dropped from now on. */
   restart(session: CdpSession): void {
+    this._session = session;
     this._latest++;
+    // Frames of a start made after a commit are the new document's.
+    this._document = undefined;
     quietly(session.send('Page.stopScreencast'));
-    this._startAgain(session, this._latest, START_TRIES);
+    this._freshFrameDue();
+    void this._startUntilThrough(session, this._latest);
   }
 
-  /**
-   * While the tab changes documents, its renderer may refuse the start ("Not attached
-   * to an active page"): the screencast stopped, Chromium sends no frame until a start
-   * goes through. A later restart takes over. The start that goes through has this
-   * number or the next, if Chromium counted the refused one.
-   */
-  private _startAgain(session: CdpSession, latest: number, tries: number): void {
-    session.send('Page.startScreencast', SCREENCAST).catch(() => {
-      if (latest !== this._latest || tries <= 1 || session.connection.isClosed) return;
-      setTimeout(() => this._startAgain(session, latest, tries - 1), START_RETRY_MS).unref();
-    });
+  /** A new document committed in the top frame: nothing of the page before may be shown from now on. */
+  documentChanged(session: CdpSession, loaderId: string): void {
+    this._session = session;
+    const init = this._inits.get(loaderId);
+    this._document = { loaderId, notBefore: this._onFramesClock(init), held: undefined };
+    this._freshFrameDue();
   }
 
-  /** Shows nothing of the document now in the tab (a foreign one); the view keeps its last frame. */
+  /** The renderer's lifecycle of a document; its "init" is the document's commit. */
+  lifecycleEvent(e: Protocol.Page.LifecycleEventEvent, isTopFrame: boolean): void {
+    if (!isTopFrame || e.name !== 'init') return;
+    this._inits.set(e.loaderId, e.timestamp);
+    if (this._inits.size > REMEMBERED_INITS) this._inits.delete(this._inits.keys().next().value!);
+    const document = this._document;
+    if (document === undefined || document.loaderId !== e.loaderId || document.notBefore !== undefined) return;
+    document.notBefore = this._onFramesClock(e.timestamp);
+    const held = document.held;
+    document.held = undefined;
+    if (held !== undefined && this._session !== undefined) this._consider(held);
+  }
+
+  /** A network request of the tab, whose wall time puts monotonic times on the frames' clock. */
+  requestSent(e: Protocol.Network.RequestWillBeSentEvent): void {
+    this._clockOffset = e.wallTime - e.timestamp;
+  }
+
+  /** Shows nothing of the document now in the tab (a foreign one) until revealed; the view keeps its last frame. */
   hide(): void {
     this._hidden = true;
+    this._clearDue();
   }
 
   /** Shows the tab again, from a start made now: frames of an earlier start may be of what was hidden. */
@@ -71,12 +120,60 @@ export class Screencast {
   frame(session: CdpSession, e: Protocol.Page.ScreencastFrameEvent): void {
     // Every frame is acknowledged, or Chromium sends no more.
     quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
-    if (e.sessionId < this._latest || this._hidden) return;
+    if (session !== this._session || e.sessionId < this._latest || this._hidden) return;
+    const document = this._document;
+    if (document !== undefined && document.notBefore === undefined) {
+      document.held = e;
+      return;
+    }
+    this._consider(e);
+  }
+
+  private _consider(e: Protocol.Page.ScreencastFrameEvent): void {
+    const document = this._document;
+    if (document !== undefined) {
+      // Swapped before the commit: a picture of the page before.
+      if ((e.metadata.timestamp ?? 0) < document.notBefore!) return;
+      this._document = undefined;
+    }
     const { view, size } = this._target();
     const width = e.metadata.deviceWidth;
     const height = e.metadata.deviceHeight;
     // A picture taken while the tab was being resized fits neither view.
     if (width !== size.width || height !== size.height) return;
+    this._clearDue();
     view.emitFrame({ jpeg: e.data, width, height });
+  }
+
+  private _onFramesClock(monotonic: number | undefined): number | undefined {
+    return monotonic === undefined || this._clockOffset === undefined ? undefined : monotonic + this._clockOffset;
+  }
+
+  /** While the tab changes documents, its renderer may refuse a start; it is asked again until a later start takes over. */
+  private _startUntilThrough(session: CdpSession, latest: number): Promise<void> {
+    return session.send('Page.startScreencast', SCREENCAST).then(
+      () => undefined,
+      () => {
+        if (latest !== this._latest || session !== this._session || session.connection.isClosed) return;
+        setTimeout(() => void this._startUntilThrough(session, latest), START_RETRY_MS).unref();
+      },
+    );
+  }
+
+  /** A fresh picture is due: if none is shown in time, the screencast starts afresh. */
+  private _freshFrameDue(): void {
+    this._clearDue();
+    this._due = setTimeout(() => {
+      this._due = undefined;
+      const session = this._session;
+      if (session === undefined || session.connection.isClosed || this._hidden) return;
+      this.restart(session);
+    }, FRESH_FRAME_DUE_MS);
+    this._due.unref();
+  }
+
+  private _clearDue(): void {
+    if (this._due !== undefined) clearTimeout(this._due);
+    this._due = undefined;
   }
 }

@@ -101,7 +101,7 @@ export class Tab {
     // Sent together: Chromium carries them out in order, and the first load waits for all.
     const [, , , , , , , { frameTree }, , { windowId }] = await Promise.all([
       session.send('Page.enable'),
-      // Paint events of each document, for the picture gate.
+      // The screencast tells a new document's frames by its commit ("init"), the picture gate its paint.
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
@@ -145,7 +145,11 @@ export class Tab {
     this.frames.listen(session);
     session.on('Page.navigatedWithinDocument', (e) => this.hold.sameDocumentNavigation(e.frameId));
 
-    session.on('Network.requestWillBeSent', (e) => this.commits.requestWillBeSent(e));
+    session.on('Network.requestWillBeSent', (e) => {
+      screencast.requestSent(e);
+      this.commits.requestWillBeSent(e);
+    });
+    session.on('Page.lifecycleEvent', (e) => screencast.lifecycleEvent(e, this.frames.isRoot(e.frameId)));
     session.on('Network.loadingFailed', (e) => {
       if (!this.hold.releaseFailed(e.requestId)) this.commits.loadingFailed(e);
     });

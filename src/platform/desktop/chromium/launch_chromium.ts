@@ -6,7 +6,8 @@ import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } fro
 import { guardExternalHandoff } from './external_handoff';
 import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
 import { withPhoneFontconfig } from './phone_fontconfig';
-import { createTemporaryProfile, type TemporaryProfile } from './temporary_profile';
+import { nssDatabaseOf, trustForRun, type TrustedAuthority } from './private_ca';
+import { createTemporaryProfile, thisRun, type TemporaryProfile } from './temporary_profile';
 
 /** Chromium was found but did not come up: it stopped at once or never answered. */
 export class ChromiumStartError extends Error {
@@ -22,6 +23,8 @@ export interface LaunchOptions {
   readonly windowSize: { readonly width: number; readonly height: number };
   /** Where a note goes when Chromium cannot have its sandbox. */
   readonly log?: (line: string) => void;
+  /** Private certificate authorities Chromium trusts while it runs. */
+  readonly authorities?: readonly TrustedAuthority[];
 }
 
 export interface LaunchedChromium {
@@ -71,6 +74,11 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, process.env)));
   quietProfile(profile);
   if (user) finishProfileFor(user, profile);
+  // In the database of Chromium's own home, made by Chromium's user; gone with this Chromium.
+  const trust =
+    options.authorities !== undefined && options.authorities.length > 0
+      ? trustForRun(options.authorities, nssDatabaseOf(env['HOME']), thisRun(), user, options.log ?? ((line) => console.error(line)))
+      : undefined;
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,
@@ -90,8 +98,12 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<string>((resolve) => {
-    child.on('error', (error) => resolve(`Chromium could not be started (${options.executable}): ${error.message}`));
+    child.on('error', (error) => {
+      trust?.remove();
+      resolve(`Chromium could not be started (${options.executable}): ${error.message}`);
+    });
     child.on('exit', (code, signal) => {
+      trust?.remove();
       temporary?.remove();
       // A failure of its own leaves a last fatal line; D-Bus complaints are noise here.
       const lastLine = signal

@@ -52,6 +52,17 @@ function readOwner(dir: string): Owner | undefined {
   }
 }
 
+/** This process, as a run that a later host can tell apart from a new process with the same pid. */
+export function thisRun(): { readonly id: string; readonly isRunning: (id: string) => boolean } {
+  return {
+    id: `${process.pid}.${startTimeOf(process.pid) ?? ''}`,
+    isRunning: (id) => {
+      const [pid, started] = id.split('.');
+      return isRunning({ pid: Number(pid), started: started ?? '' });
+    },
+  };
+}
+
 function isRunning(owner: Owner): boolean {
   if (owner.started === '' || startTimeOf(process.pid) === undefined) {
     // Without start times, only a pid known to be gone counts as gone.

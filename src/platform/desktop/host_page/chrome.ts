@@ -60,7 +60,7 @@ function buildNavigationBar(back: () => void): HTMLElement {
   const bar = html('div', 'zl-nav-bar', { id: 'zl-nav-bar' });
   bar.style.width = px(WINDOW_WIDTH);
   bar.style.height = px(NAVIGATION_BAR_HEIGHT);
-  const backButton = html('button', 'zl-nav-button', { id: 'zl-nav-back', type: 'button', title: 'Back (Esc)', 'aria-label': 'Back' });
+  const backButton = html('button', 'zl-nav-button', { id: 'zl-nav-back', type: 'button', title: 'Back', 'aria-label': 'Back' });
   backButton.appendChild(navigationGlyph('back'));
   backButton.addEventListener('click', back);
   // Home and recents are drawn for the look only: the app has no other screen to go to.
@@ -91,11 +91,11 @@ export function buildHostChrome(root: HTMLElement, back: () => void): HostChrome
   phone.append(appWindow, navigationBar);
 
   const side = html('div', 'zl-side');
-  const backButton = html('button', 'zl-host-button', { id: 'zl-back-button', type: 'button', title: 'System back (Esc)' });
+  const backButton = html('button', 'zl-host-button', { id: 'zl-back-button', type: 'button', title: 'System back' });
   backButton.textContent = 'Back';
   backButton.addEventListener('click', back);
   const hint = html('div', 'zl-hint');
-  hint.textContent = 'Esc also goes back';
+  hint.textContent = 'Esc goes back where the page does not take it';
   side.append(backButton, hint);
   stage.append(phone, side);
 

@@ -80,7 +80,18 @@ async function start(): Promise<void> {
     chrome.setConnection('withoutKey');
     return;
   }
-  connection = connectToHost(socketUrl, await importPageKey(stored), { message: receive, state: (state) => chrome.setConnection(state) });
+  connection = connectToHost(socketUrl, await importPageKey(stored), {
+    message: receive,
+    state: (state) => {
+      // The host sends all it shows right after this; nothing of an earlier run (a
+      // dialog, a picture) may stay on screen, even where the new run sends nothing.
+      if (state === 'connected') {
+        overlays.clear();
+        surfaces.forgetFrames();
+      }
+      chrome.setConnection(state);
+    },
+  });
 }
 
 void start();

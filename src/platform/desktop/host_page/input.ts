@@ -23,9 +23,9 @@ function wireKey(event: KeyboardEvent): WireKey {
   };
 }
 
-/** Keys the page does not get: the back action, and those an input method is busy with. */
+/** Keys the page does not get: those an input method is busy with. */
 function staysHere(event: KeyboardEvent): boolean {
-  return event.key === 'Escape' || event.isComposing || event.key === 'Process' || event.key === 'Unidentified' || event.key === 'Dead';
+  return event.isComposing || event.key === 'Process' || event.key === 'Unidentified' || event.key === 'Dead';
 }
 
 function clamp(value: number, max: number): number {
@@ -91,7 +91,7 @@ export function attachViewInput(image: HTMLImageElement, keys: HTMLTextAreaEleme
     { passive: false },
   );
 
-  // Every key goes to the page as a key, with what it types; Escape is the back action, handled for the whole page.
+  // Every key goes to the page as a key, with what it types; the host makes an Escape the page leaves unhandled Back.
   for (const [type, phase] of [['keydown', 'down'], ['keyup', 'up']] as const) {
     keys.addEventListener(type, (event) => {
       if (staysHere(event) || isPasteShortcut(event)) return;
@@ -130,10 +130,12 @@ export function attachPaste(target: Document, focusedViewId: () => string | unde
   });
 }
 
-/** Escape anywhere on the page is the system back action. */
+/** Escape outside the views (on the error view, a dialog or a list) is the system back action. */
 export function attachBackKey(target: Document, back: () => void): void {
   target.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.repeat || event.isComposing) return;
+    // One that a view sent on to its page is the host's to turn into Back.
+    if (event.defaultPrevented || event.key !== 'Escape' || event.repeat || event.isComposing) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
     back();
   });

@@ -152,6 +152,13 @@ export class OverlayView {
     this._draw(shown);
   }
 
+  /** Nothing is shown over the app any more. */
+  clear(): void {
+    this._byView.clear();
+    this._shownId = undefined;
+    this._draw(undefined);
+  }
+
   private _draw(overlay: WireOverlay | undefined): void {
     const layer = this._layer;
     if (layer.hidden) this._focusBefore = document.activeElement;

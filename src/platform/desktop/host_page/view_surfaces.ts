@@ -46,6 +46,11 @@ export class ViewSurfaces {
     }
   }
 
+  /** Every view shows nothing until its next frame: the pictures held may be of an earlier run. */
+  forgetFrames(): void {
+    for (const surface of this._surfaces.values()) surface.image.classList.add('zl-awaiting-frame');
+  }
+
   showFrame(frame: FrameMessage): void {
     const surface = this._surface(frame.viewId);
     surface.frames += 1;
