@@ -149,7 +149,11 @@ export class Tab {
       screencast.requestSent(e);
       this.commits.requestWillBeSent(e);
     });
-    session.on('Page.lifecycleEvent', (e) => screencast.lifecycleEvent(e, this.frames.isRoot(e.frameId)));
+    session.on('Page.lifecycleEvent', (e) => {
+      const isTopFrame = this.frames.isRoot(e.frameId);
+      screencast.lifecycleEvent(e, isTopFrame);
+      if (isTopFrame) pictureGate.lifecycleEvent(session, e);
+    });
     session.on('Network.loadingFailed', (e) => {
       if (!this.hold.releaseFailed(e.requestId)) this.commits.loadingFailed(e);
     });
@@ -160,9 +164,6 @@ export class Tab {
       this.commits.committed(session, e.frame);
     });
     session.on('Page.loadEventFired', () => this.commits.loadEventFired());
-    session.on('Page.lifecycleEvent', (e) => {
-      if (this.frames.isRoot(e.frameId)) pictureGate.lifecycleEvent(session, e);
-    });
     session.on('Page.frameStoppedLoading', (e) => this.commits.frameStoppedLoading(e.frameId));
 
     dialogs.attach(session);
