@@ -449,14 +449,6 @@ run();`,
   );
 }
 
-export function outsidePage(host: string): string {
-  return layout(
-    'Outside the domain',
-    `<h1 id="outside">Outside the domain</h1>\n<p>This is ${escapeHtml(host)}, which is not part of ${DEMO_DOMAIN}.</p>`,
-    { menu: false },
-  );
-}
-
 export function untrustedPage(): string {
   return layout(
     'Untrusted host',

@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { classifyHost, OUTSIDE_HOSTS } from './hosts';
 import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
+import * as frames from './foreign_frames';
 import * as pages from './pages';
 import {
   credentialsMatch,
@@ -164,7 +165,29 @@ const ROUTES: Readonly<Record<string, Route>> = {
   },
   '/escape/redirect-abroad': { GET: ({ res }) => redirect(res, 302, escapes.foreignTarget('steered-redirect')) },
   '/escape/worker-scope/page': { GET: page(({ host }) => pages.page2(host)) },
+  '/escape/top-escape': {
+    GET: page(({ url }) => frames.topEscapePage(frames.pick(url.searchParams.get('escape'), frames.TOP_ESCAPES), frames.pick(url.searchParams.get('page'), frames.TOP_PAGES))),
+  },
+  '/escape/refused-schemes': { GET: page(() => frames.refusedSchemesPage()) },
+  '/escape/file-frame': { GET: page(() => frames.fileFramePage()) },
+  '/redirected-frames': { GET: page(() => frames.redirectedFramesPage()) },
+  '/frame-redirect': { GET: ({ res }) => redirect(res, 302, '/frame-target') },
+  '/frame-target': { GET: page(() => frames.frameTargetPage()) },
+  '/frame-link': { GET: page(() => frames.frameLinkPage()) },
+  '/reload-trap': { GET: page(() => frames.reloadTrapPage()) },
 };
+
+/** What a host outside the domain serves: a frame that escapes, a redirect, and its own page for the rest. */
+function serveOutside({ res, host, url }: Request): void {
+  if (url.pathname === '/framed/top-escape') {
+    const escape = frames.pick(url.searchParams.get('escape'), frames.TOP_ESCAPES);
+    send(res, 200, frames.topEscapeFrame(escape, frames.pick(url.searchParams.get('page'), frames.TOP_PAGES)));
+  } else if (url.pathname === '/redirect-abroad') {
+    redirect(res, 302, `https://${OUTSIDE_HOSTS[1]}/landing`);
+  } else {
+    send(res, 200, frames.foreignPage(host, displayPath(url)));
+  }
+}
 
 /** The path as a person typed it; shown (escaped) on error pages. */
 function displayPath(url: URL): string {
@@ -227,7 +250,7 @@ export async function handleRequest(
         send(res, 200, pages.untrustedPage());
         return;
       case 'outside':
-        send(res, 200, pages.outsidePage(host));
+        serveOutside({ req, res, host, url, sessions });
         return;
       case 'unknown':
         send(res, 404, pages.statusPage(404, displayPath(url)));

@@ -118,6 +118,28 @@ describe('what the browser does on its own: dialogs, lists and keys', () => {
     await e.client.untilSituation('page');
   });
 
+  test('a page that reloads itself when it is left is left all the same, by Back or by a link, once the user says so', async () => {
+    const leaveBy: [string, () => Promise<void>][] = [
+      ['back', async () => e.client.send({ type: 'back' })],
+      ['a link', () => e.tapOn('#leave')],
+    ];
+    for (const [how, leave] of leaveBy) {
+      await e.open('/page2');
+      await e.open('/reload-trap');
+      const probe = await e.probe();
+      await e.tapOn('#draft');
+      await e.type('kept?');
+      for (let i = 0; i < 50 && (await probe.evaluate<string>(`document.getElementById('draft').value`)) !== 'kept?'; i++) await new Promise((r) => setTimeout(r, 100));
+      await leave();
+      answer(await e.client.nextOverlay(`the leave question (${how})`), true);
+      await probe.untilUrl(e.demo.url('/page2'));
+      await e.client.untilSituation('page');
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal(await probe.url(), e.demo.url('/page2'), `${how}: the page the user chose stays`);
+      assert.equal(e.client.overlay, undefined, `${how}: nothing asks again`);
+    }
+  });
+
   test('back leaves a page that opens dialog after dialog', async () => {
     const before = await (await e.probe()).url();
     await e.open('/dialog-loop');

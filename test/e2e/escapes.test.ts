@@ -94,13 +94,17 @@ describe('pages that try to leave the domain on the desktop host', () => {
     await assertUnchanged('/escape/frame', 'frame POST by tap', before);
   });
 
-  test('a prefetched foreign page is neither fetched nor shown', async () => {
+  test('a foreign page is never preloaded as a page: a prefetch link is fetched as a sub-resource, like an image', async () => {
     const before = foreignRequests(e).length;
+    const sentBefore = e.demo.requests.length;
     await e.open('/escape/prefetch');
     await mark(e);
     await settle(1500);
     await e.tapOn('#link-prefetched');
     await assertUnchanged('/escape/prefetch', 'prefetch', before);
+    const abroad = e.demo.requests.slice(sentBefore).filter((r) => r.host === FOREIGN_HOST);
+    assert.deepEqual(abroad.filter((r) => r.path === '/prefetched'), [], 'no speculative prefetch of a page');
+    for (const r of abroad) assert.deepEqual([r.path, r.headers['sec-fetch-dest'], r.headers['sec-purpose']], ['/link-prefetched', 'empty', 'prefetch']);
   });
 
   test('a service worker that redirects a navigation abroad does not take the page there', async () => {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { FOREIGN_COLOUR } from '../../demo/foreign_frames';
 import { OUTSIDE_HOSTS } from '../../demo/hosts';
 import { ChromiumView } from '../../src/platform/desktop/cdp/chromium_view';
 import { startE2e, type E2e } from '../support/e2e';
+import { FrameColours } from '../support/frame_colours';
 
 const FOREIGN_HOST = OUTSIDE_HOSTS[0];
 
@@ -15,8 +17,10 @@ describe('a foreign page that reaches the top frame anyway', () => {
   let foreignCommitted = false;
   const framesWhileForeign: number[] = [];
   const emitFrame = ChromiumView.prototype.emitFrame;
+  let colours: FrameColours;
   before(async () => {
     e = await startE2e({ withoutDocumentGate: true });
+    colours = await FrameColours.open();
     const connection = e.host.chromium.connection;
     // Registered after the app's own listeners, so each event reaches the app first.
     connection.on('Page.screencastFrame', (_event, sessionId) => void (appSession ??= sessionId));
@@ -32,16 +36,20 @@ describe('a foreign page that reaches the top frame anyway', () => {
   });
   after(async () => {
     ChromiumView.prototype.emitFrame = emitFrame;
-    await e.close();
+    await colours?.close();
+    await e?.close();
   });
 
   test('is stopped at once, the last allowed page comes back, and no frame of it is shown', async () => {
-    for (const selector of ['#foreign-post', '#open-self']) {
+    for (const selector of ['#foreign-post', '#open-self', '#foreign-post', '#foreign-formaction', '#script-post']) {
+      await e.open('/page2');
       await e.open('/escapes');
       await e.client.until('frames of the page', () => appSession !== undefined);
       const probe = await e.probe();
       await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1')`);
       const before = e.demo.requests.length;
+      // Every frame the host page gets from the tap on, whenever it comes.
+      const recording = e.client.recordFrames();
       await e.tapOn(selector);
       const reached = () => e.demo.requests.slice(before).some((r) => r.host === FOREIGN_HOST);
       for (let i = 0; i < 100 && !reached(); i++) await new Promise((resolve) => setTimeout(resolve, 100));
@@ -52,6 +60,16 @@ describe('a foreign page that reaches the top frame anyway', () => {
       assert.equal(await probe.url(), e.demo.url('/escapes'), `${selector}: the last allowed page stays`);
       assert.equal(foreignCommitted, false);
       assert.deepEqual(framesWhileForeign, [], `${selector}: no frame while the foreign page was in the tab`);
+      await e.client.until(`${selector}: a frame of the page brought back`, () => recording.frames.length > 0);
+      recording.stop();
+      const shares = await colours.shares(recording.frames, FOREIGN_COLOUR.rgb);
+      assert.deepEqual(shares.filter((share) => share > 0.3), [], `${selector}: no frame shows the foreign page (of ${shares.length})`);
+      // Back goes to the page before; with the first line off, a foreign entry would reach the foreign host again.
+      const foreignBefore = e.demo.requests.filter((r) => r.host === FOREIGN_HOST).length;
+      e.client.send({ type: 'back' });
+      await probe.untilUrl(e.demo.url('/page2'));
+      await e.client.untilSituation('page');
+      assert.equal(e.demo.requests.filter((r) => r.host === FOREIGN_HOST).length, foreignBefore, `${selector}: Back never reaches the foreign entry`);
     }
   });
 });

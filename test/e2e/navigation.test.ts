@@ -83,15 +83,38 @@ describe('navigation on the desktop host', () => {
     assert.equal(await (await e.probe()).url(), e.demo.url('/links'));
   });
 
-  test('a navigation inside a sub-frame is not followed', async () => {
+  test('a navigation inside a sub-frame is not put to the policy: the frame goes there, the page stays', async () => {
     await e.open('/frame');
     const probe = await e.probe();
     await probe.untilUrl(e.demo.url('/frame'));
     await e.client.untilSituation('page');
     await probe.evaluate(`void document.getElementById('frame').contentDocument.getElementById('inner-link').click()`);
-    await new Promise((r) => setTimeout(r, 400));
-    assert.equal(await probe.evaluate(`document.getElementById('frame').contentWindow.location.pathname`), '/frame-inner');
+    const framePath = () => probe.evaluate<string>(`document.getElementById('frame').contentWindow.location.pathname`);
+    for (let i = 0; i < 50 && (await framePath()) !== '/page2'; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await framePath(), '/page2');
+    assert.equal(await probe.evaluate(`document.getElementById('frame').contentDocument.getElementById('page2') !== null`), true);
     assert.equal(await probe.url(), e.demo.url('/frame'));
+    assert.equal(e.client.situation, 'page');
+  });
+
+  test('a page that fails to load stays failed: Chromium\'s page for the failure is not left, and nothing loads by itself', async () => {
+    await e.open('/links');
+    // Each session of the tab (the app's, the test's probe) hears every commit.
+    const topCommits = new Map<string | undefined, string[]>();
+    const stop = e.host.chromium.connection.on('Page.frameNavigated', ({ frame }, sessionId) => {
+      if (frame.parentId === undefined) topCommits.set(sessionId, [...(topCommits.get(sessionId) ?? []), frame.url]);
+    });
+    try {
+      await (await e.probe()).evaluate(`void (location.href = 'https://missing.example.test/')`);
+      await e.client.untilSituation('error');
+      assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
+      // Longer than a step back from a left document waits before it loads the page instead.
+      await new Promise((r) => setTimeout(r, 6000));
+      assert.equal(e.client.situation, 'error');
+      for (const commits of topCommits.values()) assert.deepEqual(commits, ['chrome-error://chromewebdata/'], 'one commit, of the error page');
+    } finally {
+      stop();
+    }
   });
 
   test('a download is routed like a navigation and nothing is saved', async () => {

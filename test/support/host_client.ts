@@ -4,6 +4,14 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage, WireOverlay, WirePage, WireWidget } from '../../src/platform/desktop/host_protocol';
 import { openHostSocket } from './host_socket';
 
+/** A frame as the host page gets it: the view it belongs to, and its JPEG in base64. */
+export interface ShownFrame {
+  readonly viewId: string;
+  readonly jpeg: string;
+  readonly width: number;
+  readonly height: number;
+}
+
 export class HostClient {
   readonly messages: ServerMessage[] = [];
   private readonly _waiters = new Set<() => void>();
@@ -15,6 +23,7 @@ export class HostClient {
   readonly frameLog: { viewId: string; width: number; height: number; afterMessages: number; at: number }[] = [];
   /** When each of `messages` came, in ms since the epoch. */
   readonly messageTimes: number[] = [];
+  private readonly _recordings = new Set<ShownFrame[]>();
 
   private constructor(private readonly _socket: WebSocket) {
     _socket.on('message', (data) => {
@@ -22,6 +31,7 @@ export class HostClient {
       if (message.type === 'frame') {
         this.frames.set(message.viewId, (this.frames.get(message.viewId) ?? 0) + 1);
         this.frameLog.push({ viewId: message.viewId, width: message.width, height: message.height, afterMessages: this.messages.length, at: Date.now() });
+        for (const recording of this._recordings) recording.push({ viewId: message.viewId, jpeg: message.jpeg, width: message.width, height: message.height });
       } else {
         this.messages.push(message);
         this.messageTimes.push(Date.now());
@@ -37,6 +47,13 @@ export class HostClient {
 
   static async connect(hostUrl: string): Promise<HostClient> {
     return new HostClient(await openHostSocket(hostUrl));
+  }
+
+  /** Keeps every frame the host sends from now on, picture and all, until `stop`. */
+  recordFrames(): { readonly frames: readonly ShownFrame[]; stop(): void } {
+    const frames: ShownFrame[] = [];
+    this._recordings.add(frames);
+    return { frames, stop: () => void this._recordings.delete(frames) };
   }
 
   send(message: ClientMessage): void {

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BrowserReportRouter, isReportedFailureCode } from '../../src/platform/embedded_browser/report_routing';
+import {
+  BrowserReportRouter,
+  isReportedFailureCode,
+  originsOfCommit,
+  type CommitOutcome,
+  type TopFrameCommit,
+} from '../../src/platform/embedded_browser/report_routing';
 import { FullScreenViewPage } from '../../src/platform/ui_toolkit';
 import { findWidget, ScreenHarness } from '../support/fake_platform';
 
@@ -23,6 +29,21 @@ test('top-level reports go through the policy and are re-issued as fresh loads w
     { address: 'https://a.example.test/x', headers },
     { address: 'https://www.example.test/old', headers: {} },
   ]);
+});
+
+test('the browser holds every top-level report and carries on with every sub-frame one', async () => {
+  const { router, loads } = await routed();
+  const held = [
+    { address: 'https://www.example.test/frame-target', isTopLevel: false },
+    { address: 'https://www.example.test/frame-target', isTopLevel: false, isRedirect: true },
+    { address: 'https://elsewhere.example.net/landing', isTopLevel: false, isRedirect: true },
+    { address: 'https://www.example.test/page2', isTopLevel: true },
+    { address: 'https://www.example.test/page2', isTopLevel: true, isRedirect: true },
+    { address: 'https://elsewhere.example.net/', isTopLevel: true },
+    { address: 'https://www.example.test/old' },
+  ].map((report) => router.navigationReported(report));
+  assert.deepEqual(held, [false, false, false, true, true, true, true]);
+  assert.deepEqual(loads().map((l) => (l as { address: string }).address), ['https://www.example.test/page2', 'https://www.example.test/page2', 'https://www.example.test/old']);
 });
 
 test('a download is loaded when allowed, never saved, and its own echo does not loop', async () => {
@@ -83,6 +104,89 @@ describe('a refused page that commits in the top frame anyway', () => {
     // Pages that are not of the web (a blank page, an error page) are not judged.
     router.pageStarted('about:blank');
     assert.equal(c.calls.length, 1);
+    assert.equal(h.fields.isLoading, true);
+  });
+});
+
+describe('the origin of a document that commits in the top frame', () => {
+  const FOREIGN = 'https://elsewhere.example.net';
+  const OWN = 'https://www.example.test';
+
+  test('is the browser\'s word, the inner origin of blob: and filesystem:, or the initiator\'s for documents that inherit theirs', () => {
+    const cases: [Omit<TopFrameCommit, 'showsReportedFailure'>, string[]][] = [
+      [{ address: `blob:${FOREIGN}/9f1c` }, [FOREIGN]],
+      [{ address: `BLOB:${FOREIGN}:443/9f1c#frag` }, [FOREIGN]],
+      [{ address: `filesystem:${FOREIGN}/temporary/page.html` }, [FOREIGN]],
+      [{ address: 'blob:null/9f1c' }, ['null']],
+      [{ address: `blob:${OWN}/9f1c`, origin: OWN }, [OWN]],
+      [{ address: 'about:blank', initiatorOrigin: FOREIGN }, [FOREIGN]],
+      [{ address: 'about:blank#x', initiatorOrigin: FOREIGN }, [FOREIGN]],
+      [{ address: 'about:srcdoc', initiatorOrigin: FOREIGN }, [FOREIGN]],
+      [{ address: 'data:text/html,hi', initiatorOrigin: FOREIGN }, [FOREIGN]],
+      [{ address: 'about:blank', origin: FOREIGN }, [FOREIGN]],
+      [{ address: 'about:blank' }, []],
+      // An initiator says nothing about a document of the web, which has its own origin.
+      [{ address: `${OWN}/page2`, initiatorOrigin: FOREIGN }, [OWN]],
+      [{ address: `${OWN}/page2`, origin: FOREIGN }, [FOREIGN, OWN]],
+      // Opaque origins, as Chromium serialises them for a sandboxed page and for its error page.
+      [{ address: `${OWN}/sandboxed`, origin: 'null' }, [OWN]],
+      [{ address: 'chrome-error://chromewebdata/', origin: '://' }, []],
+    ];
+    for (const [commit, origins] of cases) assert.deepEqual(originsOfCommit(commit), origins, JSON.stringify(commit));
+  });
+
+  test('decides whether the commit stays as a page or is left for the last allowed page', async () => {
+    const cases: [TopFrameCommit, CommitOutcome][] = [
+      [{ address: `${OWN}/page2`, origin: OWN }, 'page'],
+      [{ address: 'https://A.deep.example.test/x', origin: 'https://a.deep.example.test' }, 'page'],
+      [{ address: `${OWN}/sandboxed`, origin: 'null' }, 'page'],
+      [{ address: `${FOREIGN}/fake-login`, origin: FOREIGN }, 'left'],
+      [{ address: `${OWN}/page2`, origin: FOREIGN }, 'left'],
+      [{ address: `blob:${FOREIGN}/9f1c`, origin: FOREIGN }, 'left'],
+      [{ address: `blob:${FOREIGN}/9f1c` }, 'left'],
+      [{ address: `blob:${OWN}/9f1c`, origin: OWN }, 'left'],
+      [{ address: `filesystem:${FOREIGN}/temporary/x` }, 'left'],
+      [{ address: 'about:blank', origin: FOREIGN }, 'left'],
+      [{ address: 'about:blank', origin: OWN }, 'left'],
+      [{ address: 'about:srcdoc' }, 'left'],
+      [{ address: 'data:text/html,hi', initiatorOrigin: OWN }, 'left'],
+      [{ address: 'chrome-error://chromewebdata/', origin: '://' }, 'left'],
+      [{ address: 'chrome-error://chromewebdata/', origin: '://', showsReportedFailure: true }, 'failurePage'],
+    ];
+    for (const [commit, outcome] of cases) {
+      const { h, c, router } = await routed();
+      router.topFrameCommitted({ address: `${OWN}/escapes`, origin: OWN });
+      router.pageFinished(`${OWN}/escapes`);
+      h.toolkit.runFrames();
+      c.calls.length = 0;
+      assert.equal(router.topFrameCommitted(commit), outcome, JSON.stringify(commit));
+      const left = c.calls.filter((call) => call.op === 'leaveForeignPage');
+      assert.deepEqual(left, outcome === 'left' ? [{ op: 'leaveForeignPage', args: `${OWN}/escapes` }] : [], JSON.stringify(commit));
+      assert.equal(h.fields.isLoading, outcome === 'page', `${JSON.stringify(commit)}: only a page reaches the screen`);
+    }
+  });
+
+  test('leaves a foreign document that a browser reports only by its address and what it knows of its origin', async () => {
+    const { h, c, router } = await routed();
+    router.pageStarted(`${OWN}/page2`);
+    router.pageFinished(`${OWN}/page2`);
+    h.toolkit.runFrames();
+    c.calls.length = 0;
+    const foreign: [string, { initiatorOrigin?: string; origin?: string }][] = [
+      [`blob:${FOREIGN}/9f1c`, {}],
+      ['blob:null/9f1c', {}],
+      [`filesystem:${FOREIGN}/temporary/x`, {}],
+      ['about:blank', { initiatorOrigin: FOREIGN }],
+      ['about:srcdoc', { origin: FOREIGN }],
+    ];
+    for (const [address, origins] of foreign) router.pageStarted(address, origins);
+    assert.equal(c.calls.length, foreign.length);
+    assert.ok(c.calls.every((call) => call.op === 'leaveForeignPage' && call.args === `${OWN}/page2`));
+    assert.equal(h.fields.isLoading, false, 'none of them reached the screen');
+    // Of no foreign origin, and no page of the web: not judged, as before.
+    router.pageStarted(`blob:${OWN}/9f1c`);
+    router.pageStarted('data:text/html,hi', { initiatorOrigin: OWN });
+    assert.equal(c.calls.length, foreign.length);
     assert.equal(h.fields.isLoading, true);
   });
 });

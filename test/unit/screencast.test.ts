@@ -222,7 +222,7 @@ describe('the screencast', () => {
     }
   });
 
-  test('a hidden document shows no frame, and gets no new start, until the next document', () => {
+  test('a hidden document shows no frame, and gets no new start, across the next documents until revealed; then only frames of the start made then', () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     try {
       const t = tab();
@@ -233,11 +233,18 @@ describe('the screencast', () => {
       assert.equal(t.starts.length, 1);
       t.screencast.restart(t.session);
       t.frame(2, 20);
+      // The document in its place commits: its frames are still hidden until it has painted.
       t.request(100, 5_000);
       t.screencast.documentChanged(t.session, 'loader-2');
       t.init('loader-2', 101);
       t.frame(2, 30, SIZE, 5_002);
-      assert.deepEqual(t.shown, [30]);
+      mock.timers.tick(2_000);
+      assert.equal(t.starts.length, 2, 'no new start while hidden');
+      t.screencast.reveal(t.session);
+      // A frame of the start before may still be of the hidden document.
+      t.frame(2, 31, SIZE, 5_003);
+      t.frame(3, 40, SIZE, 5_004);
+      assert.deepEqual(t.shown, [40]);
     } finally {
       mock.timers.reset();
     }

@@ -17,6 +17,24 @@ export interface NavigationReport {
 
 export type LoadRequest = (address: string, headers: RequestHeaders) => void;
 
+/** A document that committed in the top frame, as the browser describes it. */
+export interface TopFrameCommit {
+  readonly address: string;
+  /** The document's origin as the browser serialises it; absent where it does not say. */
+  readonly origin?: string;
+  /** The origin of the document that started the navigation, where the browser says. */
+  readonly initiatorOrigin?: string;
+  /** The browser's own page for a failed load whose failure was reported. */
+  readonly showsReportedFailure?: boolean;
+}
+
+/**
+ * What became of a top-frame commit: a page of the service the screen sees, the
+ * browser's page for a reported failure (already on the screen as that failure),
+ * or a document that is left at once for the last allowed page.
+ */
+export type CommitOutcome = 'page' | 'failurePage' | 'left';
+
 /**
  * Stops a top-level page outside the domain that committed by a path nobody held,
  * and brings back the last allowed page (a blank one when there was none).
@@ -53,14 +71,53 @@ export function hasScheme(address: string): boolean {
   }
 }
 
+function parsed(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
+const isWebUrl = (url: URL | undefined): url is URL => url?.protocol === 'http:' || url?.protocol === 'https:';
+
 /** An http(s) address: the kind the top frame can commit from the network. */
 function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isWebUrl(parsed(address));
+}
+
+/** Documents that take their origin from whoever navigated to them. */
+const INHERITS_ORIGIN = /^(about:(blank|srcdoc)([?#]|$)|data:)/i;
+/** Addresses that carry their document's origin inside them. */
+const NESTED_ORIGIN = /^(blob|filesystem):/i;
+
+const OPAQUE_ORIGIN = 'null';
+
+/** A tuple origin of the web, or nothing for an opaque or unknown one. */
+function webOrigin(origin: string | undefined): string | undefined {
+  const url = origin === undefined ? undefined : parsed(origin);
+  return isWebUrl(url) ? url.origin : undefined;
+}
+
+/**
+ * The origins a committed document may have, each as an address the policy can
+ * judge: what the browser says, the inner origin of a blob: or filesystem:
+ * address, and the initiator's for a document that inherits its origin. An
+ * opaque origin the browser reports says nothing and is left out; an opaque inner
+ * origin is no origin of the domain's, and stands as "null", which no policy allows.
+ */
+export function originsOfCommit(commit: Omit<TopFrameCommit, 'showsReportedFailure'>): string[] {
+  const origins = new Set<string>();
+  const add = (origin: string | undefined) => {
+    const web = webOrigin(origin);
+    if (web !== undefined) origins.add(web);
+  };
+  add(commit.origin);
+  const nested = NESTED_ORIGIN.exec(commit.address);
+  if (nested) origins.add(webOrigin(parsed(commit.address.slice(nested[0].length))?.origin) ?? OPAQUE_ORIGIN);
+  else if (INHERITS_ORIGIN.test(commit.address)) add(commit.initiatorOrigin);
+  else if (isWebAddress(commit.address)) add(parsed(commit.address)?.origin);
+  return [...origins];
 }
 
 /**
@@ -97,20 +154,26 @@ export class BrowserReportRouter {
     this._gone = true;
   }
 
-  navigationReported(report: NavigationReport): void {
-    if (report.isTopLevel === false) return;
+  /**
+   * Routes a reported navigation; true when the browser must hold it (it is never
+   * followed as reported), false when the browser carries on with it unhindered,
+   * as with every sub-frame's.
+   */
+  navigationReported(report: NavigationReport): boolean {
+    if (report.isTopLevel === false) return false;
     if (report.isRedirect === true) {
-      if (this._handlers === undefined) return;
+      if (this._handlers === undefined) return true;
       if (++this._redirectsSinceFinish > MAX_CONSECUTIVE_REDIRECTS) {
         // Counted afresh after the failure, so that Retry gets a full allowance.
         this._redirectsSinceFinish = 0;
         this.resourceFailed(REDIRECT_LOOP_CODE, REDIRECT_LOOP_DESCRIPTION);
-        return;
+        return true;
       }
     } else {
       this._redirectsSinceFinish = 0;
     }
     this._route(report.address, report.headers ?? NO_HEADERS);
+    return true;
   }
 
   /** Whether the screen's policy lets the top frame load `address`; UI thread only. */
@@ -126,20 +189,51 @@ export class BrowserReportRouter {
     if (this._route(address, NO_HEADERS)) this._reissuedDownload = address;
   }
 
-  /** A top-level page started (on some platforms: committed). */
-  pageStarted(address: string): void {
+  /**
+   * A top-level page started (on some platforms: committed), with what the browser
+   * tells of its origin. A foreign one is left; one that is no page of the web and
+   * of no foreign origin (a blank page, the browser's error page) reaches the screen.
+   */
+  pageStarted(address: string, origins: Pick<TopFrameCommit, 'origin' | 'initiatorOrigin'> = {}): void {
     if (this._handlers === undefined) return;
-    if (isWebAddress(address)) {
-      const decision = this._handlers.navigationRequested(address);
-      if (decision.verdict !== 'allow') {
-        this._foreignPage = address;
-        this._leaveForeignPage(this._lastAllowedPage);
-        return;
-      }
-      this._lastAllowedPage = decision.address;
+    if (this._isForeign({ address, ...origins })) {
+      this._foreignPage = address;
+      this._leaveForeignPage(this._lastAllowedPage);
+      return;
     }
     this._foreignPage = undefined;
     this._handlers.pageStarted(address);
+  }
+
+  /**
+   * A document committed in the top frame of a browser that commits documents the
+   * policy never saw (about:, data:, blob: and the browser's error pages): only a
+   * page of the web that the policy allows, of an origin inside the domain, stays.
+   */
+  topFrameCommitted(commit: TopFrameCommit): CommitOutcome {
+    if (this._handlers === undefined) return 'page';
+    // Chromium's error page has an opaque origin and stands for the load that failed.
+    if (commit.showsReportedFailure === true) return 'failurePage';
+    if (!isWebAddress(commit.address) || this._isForeign(commit)) {
+      this._foreignPage = commit.address;
+      this._leaveForeignPage(this._lastAllowedPage);
+      return 'left';
+    }
+    this._foreignPage = undefined;
+    this._handlers.pageStarted(commit.address);
+    return 'page';
+  }
+
+  /** Refused by its address, or of an origin outside the domain; remembers an allowed page. */
+  private _isForeign(commit: TopFrameCommit): boolean {
+    const handlers = this._handlers!;
+    const refused = (address: string) => handlers.navigationRequested(address).verdict !== 'allow';
+    if (originsOfCommit(commit).some(refused)) return true;
+    if (!isWebAddress(commit.address)) return false;
+    const decision = handlers.navigationRequested(commit.address);
+    if (decision.verdict !== 'allow') return true;
+    this._lastAllowedPage = decision.address;
+    return false;
   }
 
   pageFinished(address: string): void {

@@ -10,14 +10,16 @@ import type {
   RequestHeaders,
 } from '../../embedded_browser/embedded_browser';
 import { BrowserReportRouter, FORM_RESULT_FAILURE, hasScheme } from '../../embedded_browser/report_routing';
-import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
+import type { CdpConnection, CdpSession } from './cdp_connection';
 import { setScriptsEnabled } from './browser_settings';
 import { ChromiumView } from './chromium_view';
 import { CopiedText } from './copied_text';
 import { UNJUDGED } from './document_gate';
 import { referrerOf } from './form_results';
 import type { FullScreenSizes } from './full_screen';
+import { ForeignLeave } from './foreign_leave';
 import { hasPreviousPage, stepToPreviousPage } from './history';
+import { PictureGate } from './picture_gate';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
 import { ScriptDialogs } from './script_dialogs';
@@ -40,11 +42,23 @@ export class ChromiumBrowserController implements BrowserController {
   /** Settings the screen asked for, given again to a tab that replaces a lost one. */
   private readonly _settingsApplied = { scripts: false, holding: false };
   private _restoreUrl: string | undefined;
+  /** Issues the last navigation of the top frame again, as when the page overruled it. */
+  private _lastNavigation: (() => Promise<void>) | undefined;
   private readonly _screencast = new Screencast(() =>
     this._tab.fullScreen.isOn
       ? { view: this.fullScreenView, size: this._options.windowSize }
       : { view: this.view, size: this._options.viewSize },
   );
+  private readonly _pictureGate = new PictureGate(this._screencast);
+  private readonly _foreignLeave = new ForeignLeave(this._pictureGate, {
+    session: () => this._tab.session,
+    isPage: (url) => this._router.allowsDocument(url),
+    load: (address) => void this.loadAddress(address).catch(() => undefined),
+    blank: () => {
+      this._tab.commits.ownBlankExpected();
+      void this._do((s) => s.send('Page.navigate', { url: 'about:blank' })).catch(() => undefined);
+    },
+  });
   private readonly _dialogs: ScriptDialogs;
   private readonly _tabContext: TabContext;
   private _tab: Tab;
@@ -69,10 +83,18 @@ export class ChromiumBrowserController implements BrowserController {
       judge: _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.allowsDocument(address),
       isHolding: () => this._settingsApplied.holding,
       screencast: this._screencast,
+      pictureGate: this._pictureGate,
       dialogs: this._dialogs,
       pickers: new Pickers(overlay),
       copiedText: new CopiedText((text) => (this._tab.fullScreen.isOn ? this.fullScreenView : this.view).emitCopied(text)),
       pageLoaded,
+      documentShown: (loaderId) => this._foreignLeave.documentShown(loaderId),
+      // Routed as a report when it is wanted again: the page's own request is lost by then.
+      pageNavigates: (url) => this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true })),
+      leaveOverruled: () => {
+        const again = this._lastNavigation;
+        if (again !== undefined) void this._do(async () => this._dialogs.untilRendererEnded()).then(again).catch(() => undefined);
+      },
       fullScreenChanged: (isOn) => {
         if (isOn) this._router.showFullScreen(this.fullScreenView, () => this.exitFullScreen());
         else this._router.hideFullScreen();
@@ -135,6 +157,7 @@ export class ChromiumBrowserController implements BrowserController {
     if (!hasScheme(address)) return Promise.reject(new Error(`not an address with a scheme: ${address}`));
     const { hold } = this._tab;
     hold.ownLoad(address, headers);
+    this._navigationStarts(() => this.loadAddress(address, headers));
     // Given as the entry's referrer, so that a history step or a reload sends it again.
     const referrer = referrerOf(headers);
     return this._do(async (s) => {
@@ -164,16 +187,22 @@ export class ChromiumBrowserController implements BrowserController {
   }
 
   hasBackHistory(): Promise<boolean> {
-    return this._do(hasPreviousPage);
+    return this._do((s) => hasPreviousPage(s, this._isPage));
   }
 
   stepBack(): Promise<void> {
     // A "leave this page?" that the step brings is the user's doing, not the page answering Back with a dialog.
     this._dialogs.userActed();
+    this._navigationStarts(() => this.stepBack());
     return this._do(async (s) => {
       await this._dialogs.untilRendererEnded();
-      await stepToPreviousPage(s);
+      await stepToPreviousPage(s, this._isPage);
     });
+  }
+
+  private _navigationStarts(again: () => Promise<void>): void {
+    this._lastNavigation = again;
+    this._dialogs.navigationStarts();
   }
 
   browserView(): ChromiumView {
@@ -211,14 +240,13 @@ export class ChromiumBrowserController implements BrowserController {
     this._tab.hold.requestPaused(connection, e);
   }
 
-  /** A refused page committed by a path nobody held: stopped, and the last allowed page comes back. */
+  /** History entries Back may reach: those of pages the policy allows. */
+  private readonly _isPage = (url: string): boolean => this._router.allowsDocument(url);
+
+  /** A document that is no page of the service committed: hidden at once, and the last allowed page comes back. */
   private _leaveForeignPage(lastAllowed: string | undefined): void {
-    this._screencast.hide();
-    // Not waited for: a tab that has just swapped renderers may never answer it,
-    // and the load that follows ends the foreign page anyway.
-    void this._do(async (s) => quietly(s.send('Page.stopLoading'))).catch(() => undefined);
-    if (lastAllowed !== undefined) void this.loadAddress(lastAllowed).catch(() => undefined);
-    else void this._do((s) => s.send('Page.navigate', { url: 'about:blank' })).catch(() => undefined);
+    this._dialogs.documentLeft();
+    this._foreignLeave.leave(lastAllowed);
   }
 
   /** Runs a command once the tab exists; commands go out in the order issued. */

@@ -1,54 +1,66 @@
 // The tab's history as the app sees it: the back question, the history step, and
-// the step back from a refused page. Owns no state; the history is Chromium's.
+// the step back from a document that was left. Owns no state; the history is Chromium's.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection';
 
-// Of the addresses Chromium loads without a network request, these load a page;
-// others (mailto:, tel:...) go to another program or nowhere.
-const COMMITS_WITHOUT_REQUEST = /^(about|data|blob):/i;
+/** Whether an entry's address is one the app shows: the policy's verdict. */
+export type IsPage = (url: string) => boolean;
 
-/** A page that commits without a request (about:, data:, blob:), which the app never shows. */
-export function commitsWithoutRequest(url: string): boolean {
-  return COMMITS_WITHOUT_REQUEST.test(url);
-}
+// How long, and how often, the history is asked until it shows a left document.
+const HISTORY_TRIES = 60;
+const HISTORY_RETRY_MS = 50;
 
 /**
- * The nearest earlier entry that is a page of the web: the tab's first blank
- * entry and the refused about:/data:/blob: pages stepped back from do not count.
+ * The nearest earlier entry that is a page the app shows: the tab's first blank
+ * entry, and every entry of a document that was left (refused, or foreign), do not
+ * count, so Back never reaches one.
  */
-export function previousPage(history: Protocol.Page.GetNavigationHistoryResponse): Protocol.Page.NavigationEntry | undefined {
+export function previousPage(history: Protocol.Page.GetNavigationHistoryResponse, isPage: IsPage): Protocol.Page.NavigationEntry | undefined {
   for (let i = history.currentIndex - 1; i >= 0; i--) {
     const entry = history.entries[i];
-    if (entry && !commitsWithoutRequest(entry.url)) return entry;
+    if (entry && isPage(entry.url)) return entry;
   }
   return undefined;
 }
 
 /** The back question: whether there is an earlier page to step back to. */
-export async function hasPreviousPage(session: CdpSession): Promise<boolean> {
-  return previousPage(await session.send('Page.getNavigationHistory')) !== undefined;
+export async function hasPreviousPage(session: CdpSession, isPage: IsPage): Promise<boolean> {
+  return previousPage(await session.send('Page.getNavigationHistory'), isPage) !== undefined;
 }
 
 /** The history step: back to the earlier page, if there is one. */
-export async function stepToPreviousPage(session: CdpSession): Promise<void> {
-  const previous = previousPage(await session.send('Page.getNavigationHistory'));
+export async function stepToPreviousPage(session: CdpSession, isPage: IsPage): Promise<void> {
+  const previous = previousPage(await session.send('Page.getNavigationHistory'), isPage);
   if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
 }
 
-/** Steps back from an entry that committed although it was refused, once the history shows it. */
-export async function stepBackFrom(session: CdpSession, url: string): Promise<void> {
-  for (let attempt = 0; attempt < 60; attempt++) {
+const withoutFragment = (url: string): string => url.split('#', 1)[0]!;
+
+/**
+ * Steps back from a document that was left to the entry of the last allowed page,
+ * once the history shows the left document's entry as the current one (Chromium
+ * may answer from before the commit for a moment). True once the step is sent;
+ * false when it cannot be made (the document replaced that entry, or the history
+ * never showed it), and the page is to be loaded instead. `stillWanted` ends the
+ * tries once a later commit or leave has taken over.
+ */
+export async function stepBackToAllowedPage(session: CdpSession, isPage: IsPage, lastAllowed: string, stillWanted: () => boolean): Promise<boolean> {
+  for (let attempt = 0; attempt < HISTORY_TRIES && stillWanted(); attempt++) {
     try {
       const history = await session.send('Page.getNavigationHistory');
-      const previous = previousPage(history);
-      if (history.entries[history.currentIndex]?.url === url) {
-        if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-        return;
+      const current = history.entries[history.currentIndex];
+      if (current !== undefined && !isPage(current.url)) {
+        const target = previousPage(history, isPage);
+        // The entry before the left ones is the last allowed page's, unless the left document took its place.
+        if (target === undefined || withoutFragment(target.url) !== withoutFragment(lastAllowed)) return false;
+        await session.send('Page.navigateToHistoryEntry', { entryId: target.id });
+        return true;
       }
     } catch {
       // The tab is between renderers for a moment while such a page commits.
-      if (session.connection.isClosed) return;
+      if (session.connection.isClosed) return true;
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, HISTORY_RETRY_MS));
   }
+  return false;
 }

@@ -1,12 +1,11 @@
 // The top document's lifecycle in one tab: owns the top document requests, the
-// loaders that have started, the address last committed, whether the load
-// finished, and the backstop that steps back from a refused page that committed.
+// loaders that have started or failed, the address last committed, whether the
+// load finished, and which committed document is being left.
 import type Protocol from 'devtools-protocol';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import type { CdpSession } from './cdp_connection';
 import { reportedFailure } from './failure_reports';
 import type { FormResultTracker } from './form_results';
-import { commitsWithoutRequest, stepBackFrom } from './history';
 import type { Screencast } from './screencast';
 import type { TabFrames } from './tab_frames';
 
@@ -16,8 +15,15 @@ const REMEMBERED = 64;
 export class PageCommits {
   private readonly _startedLoaders = new Set<string>();
   private readonly _topDocumentRequests = new Map<string, string>();
-  /** A refused about:/data:/blob: page that committed, being stepped back from. */
+  /** Top documents whose failure was reported: Chromium's error page that follows stands for it. */
+  private readonly _failedLoaders = new Set<string>();
+  /** A committed document that is being left: its events never reach the screen. */
   private _undoneLoader: string | undefined;
+  /** The app's own blank page is on its way (no page was ever allowed). */
+  private _ownBlankPending = false;
+  /** Document requests of any frame that reached the network layer. */
+  private readonly _documentRequests = new Set<string>();
+  private _unheldRefused = false;
   private _loadFinished = false;
   private _documentRefused = false;
 
@@ -27,6 +33,8 @@ export class PageCommits {
     private readonly _formResults: FormResultTracker,
     private readonly _screencast: Screencast,
     private readonly _pageLoaded: () => void,
+    /** A document committed that stays (a page, or the browser's page for a failure). */
+    private readonly _documentShown: (loaderId: string) => void,
     /** The page the browser showed last, until this tab commits one. */
     private _currentUrl: string,
   ) {}
@@ -41,20 +49,50 @@ export class PageCommits {
   }
 
   requestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {
-    if (e.type !== 'Document' || !this._frames.isRoot(e.frameId) || e.requestId !== e.loaderId) return;
+    if (e.type !== 'Document') return;
+    this._documentRequests.add(e.requestId);
+    if (this._documentRequests.size > REMEMBERED) this._documentRequests.delete(this._documentRequests.values().next().value!);
+    if (!this._frames.isRoot(e.frameId) || e.requestId !== e.loaderId) return;
     this._topDocumentRequests.set(e.requestId, e.request.url);
     this._formResults.documentRequested(e.loaderId, e.request.method);
     if (this._topDocumentRequests.size > REMEMBERED) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
   }
 
-  /** A top-level document committed. */
+  /**
+   * The page sent the top frame to an address Chromium loads without a request
+   * (about:srcdoc, say), which the routing refused: Chromium's own failure of it
+   * is no failure of the service's, as the link was refused like any other.
+   */
+  unheldNavigationRefused(): void {
+    this._unheldRefused = true;
+  }
+
+  /** The app loads its own blank page next: that one is not judged. */
+  ownBlankExpected(): void {
+    this._ownBlankPending = true;
+  }
+
+  /**
+   * A top-level document committed. The routing judges it, by its address and its
+   * origin: a document that is no page of the service is left (the routing asks for
+   * it within this call, before any frame of it can be drawn), and none of its
+   * events reach the screen.
+   */
   committed(session: CdpSession, frame: Protocol.Page.Frame): void {
-    // The app never loads such a page, and the policy refuses them: one that
-    // committed came from the page, so the browser goes back from it.
-    if (this._router.isAttached && commitsWithoutRequest(frame.url)) {
+    this._unheldRefused = false;
+    if (this._ownBlankPending && frame.url === 'about:blank') {
+      this._ownBlankPending = false;
       this._undoneLoader = frame.loaderId;
-      // The history entry keeps the fragment (about:blank#blocked for a malformed host).
-      void stepBackFrom(session, frame.url + (frame.urlFragment ?? ''));
+      return;
+    }
+    const outcome = this._router.topFrameCommitted({
+      // The fragment too: about:blank#blocked stands for a link with a malformed host.
+      address: frame.url + (frame.urlFragment ?? ''),
+      origin: frame.securityOrigin,
+      showsReportedFailure: this._failedLoaders.has(frame.loaderId) && frame.url.startsWith('chrome-error:'),
+    });
+    if (outcome === 'left') {
+      this._undoneLoader = frame.loaderId;
       return;
     }
     this._undoneLoader = undefined;
@@ -62,7 +100,8 @@ export class PageCommits {
     this._formResults.committed(frame.loaderId, frame.url);
     // A new document: nothing of the page before may be shown from now on.
     this._screencast.documentChanged(session, frame.loaderId);
-    this._pageStarted(frame.loaderId, frame.url);
+    this._documentShown(frame.loaderId);
+    if (outcome === 'page') this._started(frame.loaderId);
   }
 
   loadEventFired(): void {
@@ -85,6 +124,7 @@ export class PageCommits {
 
   /** A request failed that no hold was waiting for; only what a phone's web view reports goes on. */
   loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
+    if (this._unheldRefused && e.type === 'Document' && !this._documentRequests.has(e.requestId)) return;
     const failure = reportedFailure(e);
     if (failure === undefined) return;
     // A failed page reports its start first, as a phone's web view does, so the
@@ -92,17 +132,20 @@ export class PageCommits {
     const failedUrl = this._topDocumentRequests.get(e.requestId);
     if (failedUrl !== undefined) {
       this._formResults.failed(e.requestId);
-      this._pageStarted(e.requestId, failedUrl);
+      this._failedLoaders.add(e.requestId);
+      if (this._failedLoaders.size > REMEMBERED) this._failedLoaders.delete(this._failedLoaders.values().next().value!);
+      if (!this._startedLoaders.has(e.requestId)) {
+        this._started(e.requestId);
+        this._router.pageStarted(failedUrl);
+      }
     }
     this._router.resourceFailed(failure.code, failure.description);
   }
 
-  private _pageStarted(loaderId: string, url: string): void {
-    if (this._startedLoaders.has(loaderId)) return;
+  private _started(loaderId: string): void {
     this._startedLoaders.add(loaderId);
     this._loadFinished = false;
     this._documentRefused = false;
     if (this._startedLoaders.size > REMEMBERED) this._startedLoaders.delete(this._startedLoaders.values().next().value!);
-    this._router.pageStarted(url);
   }
 }

@@ -51,8 +51,10 @@ export class RequestHold {
     if (!this._router.isAttached) return;
     if (needsNoRequest(e.url)) {
       // about:, data: and blob: pages commit without a request that could be held;
-      // the commit is stepped back from, unseen by the screen.
-      this._router.navigationReported({ address: e.url, isTopLevel: this._frames.isRoot(e.frameId) });
+      // the commit is left, unseen by the screen.
+      const isTopLevel = this._frames.isRoot(e.frameId);
+      this._router.navigationReported({ address: e.url, isTopLevel });
+      if (isTopLevel && !this._router.allowsDocument(e.url)) this._commits.unheldNavigationRefused();
       return;
     }
     this._classifier.pageRequested(e.frameId, e.url, e.reason);
@@ -96,6 +98,11 @@ export class RequestHold {
     if (verdict.action === 'continue') {
       const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+      return;
+    }
+    // A sub-frame's report is ignored by the routing: the browser carries on with it.
+    if (!verdict.isTopLevel && !this._router.navigationReported({ address, isTopLevel: false, headers: verdict.headers, isRedirect })) {
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
     // Held: the reported navigation itself is never followed.

@@ -82,7 +82,6 @@ export class Screencast {
   /** A new document committed in the top frame: nothing of the page before may be shown from now on. */
   documentChanged(session: CdpSession, loaderId: string): void {
     this._session = session;
-    this._hidden = false;
     const init = this._inits.get(loaderId);
     this._document = { loaderId, notBefore: this._onFramesClock(init), held: undefined };
     this._freshFrameDue();
@@ -106,10 +105,16 @@ export class Screencast {
     this._clockOffset = e.wallTime - e.timestamp;
   }
 
-  /** Shows nothing of the document now in the tab (a foreign one) until the next document; the view keeps its last frame. */
+  /** Shows nothing of the document now in the tab (a foreign one) until revealed; the view keeps its last frame. */
   hide(): void {
     this._hidden = true;
     this._clearDue();
+  }
+
+  /** Shows the tab again, from a start made now: frames of an earlier start may be of what was hidden. */
+  reveal(session: CdpSession): void {
+    this._hidden = false;
+    this.restart(session);
   }
 
   frame(session: CdpSession, e: Protocol.Page.ScreencastFrameEvent): void {

@@ -11,6 +11,8 @@ const UNLOAD_TITLE = 'Confirm Navigation';
 const UNLOAD_MESSAGE = 'Is it OK to leave/reload this page?\n\nAre you sure you want to navigate away from this page?';
 const LEAVE = 'Leave this Page';
 const RENDERER_END_WAIT_MS = 3000;
+const CRASH_TRIES = 20;
+const CRASH_RETRY_MS = 50;
 /** More than a dialog can show; keeps a page's huge text off the host page's socket. */
 const MAX_TEXT_CHARS = 20_000;
 
@@ -66,6 +68,8 @@ export class ScriptDialogs {
   private _lastDismissedByBack = false;
   private _silenced = false;
   private _leaveAccepted = false;
+  /** A navigation of the top frame is under way from this document (Back, a link, a load). */
+  private _navigating = false;
   /** While the renderer is being ended: resolves once it is gone. */
   private _ending: { done: Promise<void>; resolve: () => void } | undefined;
 
@@ -96,9 +100,22 @@ export class ScriptDialogs {
     let resolve = () => undefined as void;
     const done = new Promise<void>((r) => (resolve = r));
     this._ending = { done, resolve };
-    // Page.crash gets no reply: its renderer is gone. A renderer that somehow stays lets the step go on.
-    quietly(session.send('Page.crash'));
+    this._crash(session, CRASH_TRIES);
+    // A renderer that somehow stays lets the step go on.
     setTimeout(() => this.rendererEnded(), RENDERER_END_WAIT_MS).unref?.();
+  }
+
+  /**
+   * Page.crash gets no reply: its renderer is gone. Chromium refuses it while the tab
+   * has a navigation pending, which a page that navigates in a loop always has, so
+   * the tab's loading is stopped first, and the crash asked again when refused.
+   */
+  private _crash(session: CdpSession, tries: number): void {
+    quietly(session.send('Page.stopLoading'));
+    session.send('Page.crash').catch(() => {
+      if (tries <= 1 || this._ending === undefined || session.connection.isClosed) return;
+      setTimeout(() => this._crash(session, tries - 1), CRASH_RETRY_MS).unref?.();
+    });
   }
 
   /** The user touched or typed on the page: the next dialog is not a reply to Back. */
@@ -107,11 +124,40 @@ export class ScriptDialogs {
     this._leaveAccepted = false;
   }
 
+  /** A navigation of the top frame starts (Back, a link, a load): a "leave this page?" it brings is for it. */
+  navigationStarts(): void {
+    this._navigating = true;
+  }
+
+  /**
+   * The page starts a navigation of its own in the top frame. After the user agreed
+   * to leave it for another, that is the page holding on (a reload from its
+   * "beforeunload", say), which replaces what the user chose, and asks again when
+   * that is tried anew: its renderer is ended, and true tells the caller to issue
+   * the user's navigation again, once `untilRendererEnded` has settled.
+   */
+  pageOverrulesLeave(session: CdpSession): boolean {
+    if (!this._leaveAccepted || !this._navigating || this._ending !== undefined || session !== this._session) return false;
+    this._silenced = true;
+    this._endRenderer(session);
+    return true;
+  }
+
+  /**
+   * The document now in the top frame is being left (no page of the service): its
+   * dialogs are answered unseen, as cancelled, until the next document.
+   */
+  documentLeft(): void {
+    this._silenced = true;
+    this._closedByBrowser();
+  }
+
   /** A new document in the top frame starts with a clean slate. */
   documentChanged(): void {
     this._silenced = false;
     this._lastDismissedByBack = false;
     this._leaveAccepted = false;
+    this._navigating = false;
   }
 
   private _reset(): void {

@@ -13,6 +13,7 @@ import type { DocumentJudge } from './document_gate';
 import { FormResultTracker } from './form_results';
 import { FullScreen, type FullScreenSizes } from './full_screen';
 import { PageCommits } from './page_commits';
+import type { PictureGate } from './picture_gate';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
@@ -31,11 +32,18 @@ export interface TabContext {
   readonly judge: DocumentJudge;
   readonly isHolding: () => boolean;
   readonly screencast: Screencast;
+  readonly pictureGate: PictureGate;
   readonly dialogs: ScriptDialogs;
   readonly pickers: Pickers;
   readonly copiedText: CopiedText;
   /** A page finished loading. */
   pageLoaded(): void;
+  /** The page asks to send the top frame to `url` (a link, a script). */
+  pageNavigates(url: string): void;
+  /** The page started a navigation of its own after the user agreed to leave it: the user's is wanted again. */
+  leaveOverruled(): void;
+  /** A top-level document committed that stays (a page, or the browser's page for a failure). */
+  documentShown(loaderId: string): void;
   fullScreenChanged(isOn: boolean): void;
   /** The tab's renderer could not even be crashed: the tab was closed, a new one is wanted. */
   replaced(tab: Tab, reason: string): void;
@@ -60,7 +68,15 @@ export class Tab {
     private readonly _context: TabContext,
   ) {
     const { router, sizes, screencast } = _context;
-    this.commits = new PageCommits(router, this.frames, this.formResults, screencast, () => _context.pageLoaded(), lastUrl);
+    this.commits = new PageCommits(
+      router,
+      this.frames,
+      this.formResults,
+      screencast,
+      () => _context.pageLoaded(),
+      (loaderId) => _context.documentShown(loaderId),
+      lastUrl,
+    );
     this.hold = new RequestHold(router, this.frames, this.commits, _context.judge, _context.isHolding);
     this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => _context.fullScreenChanged(isOn));
     this.session = browserReady.then((tabs) => this._open(tabs));
@@ -85,7 +101,7 @@ export class Tab {
     // Sent together: Chromium carries them out in order, and the first load waits for all.
     const [, , , , , , , { frameTree }, , { windowId }] = await Promise.all([
       session.send('Page.enable'),
-      // The screencast tells a new document's frames by its commit ("init").
+      // The screencast tells a new document's frames by its commit ("init"), the picture gate its paint.
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
@@ -115,8 +131,17 @@ export class Tab {
   }
 
   private _listen(session: CdpSession): void {
-    const { router, screencast, dialogs, pickers, copiedText } = this._context;
-    session.on('Page.frameRequestedNavigation', (e) => this.hold.navigationRequested(e));
+    const { router, screencast, pictureGate, dialogs, pickers, copiedText } = this._context;
+    session.on('Page.frameRequestedNavigation', (e) => {
+      if (this.frames.isRoot(e.frameId)) {
+        if (dialogs.pageOverrulesLeave(session)) {
+          this._context.leaveOverruled();
+          return;
+        }
+        this._context.pageNavigates(e.url);
+      }
+      this.hold.navigationRequested(e);
+    });
     this.frames.listen(session);
     session.on('Page.navigatedWithinDocument', (e) => this.hold.sameDocumentNavigation(e.frameId));
 
@@ -124,7 +149,11 @@ export class Tab {
       screencast.requestSent(e);
       this.commits.requestWillBeSent(e);
     });
-    session.on('Page.lifecycleEvent', (e) => screencast.lifecycleEvent(e, this.frames.isRoot(e.frameId)));
+    session.on('Page.lifecycleEvent', (e) => {
+      const isTopFrame = this.frames.isRoot(e.frameId);
+      screencast.lifecycleEvent(e, isTopFrame);
+      if (isTopFrame) pictureGate.lifecycleEvent(session, e);
+    });
     session.on('Network.loadingFailed', (e) => {
       if (!this.hold.releaseFailed(e.requestId)) this.commits.loadingFailed(e);
     });
