@@ -156,6 +156,22 @@ describe('document requests no navigation report saw', () => {
     assert.equal(webView.drawn.at(-1), 'https://www.example.test/next');
   });
 
+  // A frame of a foreign origin can send the top frame to a document it made itself:
+  // no request reaches any callback, and the address's host is empty.
+  for (const address of ['blob:https://ads.example.net/5b1c7e2a-0d4f-4b8e-9a61-2f3c4d5e6f70', 'filesystem:https://ads.example.net/temporary/page.html']) {
+    test(`a top document of a foreign origin (${address.split(':')[0]}:) is stopped and never drawn`, async () => {
+      const app = await launch();
+      const webView = app.webView();
+      webView.simNavigate('https://www.example.test/inbox');
+      await settle();
+      webView.simCommitUnseen(address);
+      assert.equal(webView.getVisibility(), View.INVISIBLE, 'hidden at its page-started');
+      await settle();
+      assert.deepEqual(webView.drawn.filter((page) => page.includes('example.net')), [], 'no frame of the foreign document');
+      assert.equal(webView.drawn.at(-1), 'https://www.example.test/inbox', 'the last allowed page is back');
+    });
+  }
+
   test('a page the web view commits after the foreign one, before the restored one, keeps the view hidden unless it is allowed', async () => {
     const app = await launch();
     const webView = app.webView();
