@@ -17,11 +17,8 @@ describe('what the browser does on its own: dialogs, lists and keys', () => {
   });
   after(() => e.close());
 
-  const resultLines = async () => (await (await e.probe()).text('#result')).split('\n').filter(Boolean);
-  const untilLine = async (line: string) => {
-    for (let i = 0; i < 100 && !(await resultLines()).includes(line); i++) await new Promise((r) => setTimeout(r, 100));
-    return resultLines();
-  };
+  const resultLines = () => e.resultLines();
+  const untilLine = (line: string) => e.untilResultLine(line);
   const untilGone = () => e.client.until('the overlay to close', () => e.client.overlay === undefined);
   const answer = (overlay: WireOverlay, accept: boolean, text?: string) =>
     e.client.send({ type: 'dialogAnswer', overlayId: overlay.overlayId, answer: accept ? { accept, ...(text !== undefined ? { text } : {}) } : { accept } });

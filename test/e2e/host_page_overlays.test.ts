@@ -16,11 +16,8 @@ describe('the browser\'s own dialogs, lists and keyboard on the host page', () =
     await e.close();
   });
 
-  const resultLines = async () => (await (await e.probe()).text('#result')).split('\n').filter(Boolean);
-  const untilLine = async (line: string) => {
-    for (let i = 0; i < 100 && !(await resultLines()).includes(line); i++) await new Promise((r) => setTimeout(r, 100));
-    return resultLines();
-  };
+  const resultLines = () => e.resultLines();
+  const untilLine = (line: string) => e.untilResultLine(line);
   const tapInView = async (selector: string) => {
     await (await e.probe()).center(selector);
     await new Promise((r) => setTimeout(r, 300));

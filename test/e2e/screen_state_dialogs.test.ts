@@ -27,11 +27,7 @@ describe('the browser’s dialogs, whatever the screen shows', () => {
     await e.close();
   });
 
-  const resultLines = async () => (await (await e.probe()).text('#result')).split('\n').filter(Boolean);
-  const untilLine = async (line: string) => {
-    for (let i = 0; i < 100 && !(await resultLines()).includes(line); i++) await new Promise((r) => setTimeout(r, 100));
-    return resultLines();
-  };
+  const untilLine = (line: string) => e.untilResultLine(line);
 
   // ok and cancel are the drawn buttons; back is the host page's Back, next to the phone.
   const cases = [

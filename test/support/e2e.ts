@@ -19,6 +19,10 @@ export interface E2e {
   type(text: string): Promise<void>;
   /** Loads a demo page as the user would reach it: through an allowed navigation. */
   open(path: string, landsOn?: string): Promise<void>;
+  /** The lines a demo page has written into its `#result`. */
+  resultLines(): Promise<string[]>;
+  /** The lines of `#result` once it holds `line`, or after 10 s, whichever comes first. */
+  untilResultLine(line: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -95,6 +99,13 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       await p.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(demo.url(path))})`);
       await p.untilFresh(demo.url(landsOn));
       await client.until(`${path} loaded`, () => client.situation === 'page' || client.situation === 'error');
+    },
+    async resultLines() {
+      return (await (await e2e.probe()).text('#result')).split('\n').filter(Boolean);
+    },
+    async untilResultLine(line) {
+      for (let i = 0; i < 100 && !(await e2e.resultLines()).includes(line); i++) await new Promise((r) => setTimeout(r, 100));
+      return e2e.resultLines();
     },
     async close() {
       client.close();

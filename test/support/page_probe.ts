@@ -47,13 +47,13 @@ export class PageProbe {
     throw new Error('no page target');
   }
 
-  /** Evaluates in the current document; retried while a navigation replaces it. */
+  /** Evaluates in the current document; retried while a navigation, or a new renderer, replaces it. */
   async evaluate<T>(expression: string): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this._evaluateOnce<T>(expression);
       } catch (error) {
-        if (attempt >= 20 || !/context|frame|navigated/i.test(String(error))) throw error;
+        if (attempt >= 20 || !/context|frame|navigated|crashed/i.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
@@ -74,7 +74,7 @@ export class PageProbe {
   /** Waits for a new document at `url` that has finished loading. */
   async untilFresh(url: string, ms = 10_000): Promise<void> {
     const end = Date.now() + ms;
-    const check = `location.href === ${JSON.stringify(url)} && !document.documentElement.dataset.zelmorOld && document.readyState === 'complete'`;
+    const check = `location.href === ${JSON.stringify(url)} && document.documentElement !== null && !document.documentElement.dataset.zelmorOld && document.readyState === 'complete'`;
     while (Date.now() < end) {
       if (await this.evaluate<boolean>(check)) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
