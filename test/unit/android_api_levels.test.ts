@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import ts from 'typescript';
 import { TYPES_PACKAGE } from '../../scripts/android_api_levels';
-import { usesAboveMinSdk, type UnguardedUse } from '../../scripts/check_android_api_levels';
+import { usesAboveMinSdk, type UnguardedUse } from '../../scripts/android_api_uses';
 
 const MIN_SDK = 23;
 const SDK = 'android.os.Build.VERSION.SDK_INT';
