@@ -249,4 +249,30 @@ describe('the screencast', () => {
       mock.timers.reset();
     }
   });
+
+  test('after a reveal, a new start’s first picture swapped before the commit in the hidden document’s place is never shown, over every start', () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const t = tab();
+      void t.screencast.start(t.session);
+      t.request(100, 5_000);
+      t.screencast.hide();
+      t.screencast.documentChanged(t.session, 'restored');
+      t.init('restored', 102);
+      t.screencast.reveal(t.session);
+      // The tab's last presented picture, of the hidden document: it was swapped before the commit.
+      t.frame(2, 10, SIZE, 5_001);
+      // No frame shown in half a second: a new start, which still must not show it.
+      mock.timers.tick(500);
+      assert.equal(t.starts.length, 3);
+      t.frame(3, 11, SIZE, 5_001.5);
+      t.frame(3, 20, SIZE, 5_002.5);
+      // Once the document in its place is shown, later starts show what they get, as usual.
+      t.screencast.restart(t.session);
+      t.frame(4, 30, SIZE, 4_000);
+      assert.deepEqual(t.shown, [20, 30]);
+    } finally {
+      mock.timers.reset();
+    }
+  });
 });

@@ -23,6 +23,8 @@ interface NewDocument {
   notBefore: number | undefined;
   /** The latest frame while `notBefore` is unknown. */
   held: Protocol.Page.ScreencastFrameEvent | undefined;
+  /** Kept over new starts until one of its frames is shown: it took the place of a hidden document. */
+  keptOverStarts?: boolean;
 }
 
 /**
@@ -72,8 +74,9 @@ export class Screencast {
   restart(session: CdpSession): void {
     this._session = session;
     this._latest++;
-    // Frames of a start made after a commit are the new document's.
-    this._document = undefined;
+    // Frames of a start made after a commit are the new document's, unless what came
+    // before it must never be shown.
+    if (!this._document?.keptOverStarts) this._document = undefined;
     quietly(session.send('Page.stopScreencast'));
     this._freshFrameDue();
     void this._startUntilThrough(session, this._latest);
@@ -114,6 +117,10 @@ export class Screencast {
   /** Shows the tab again, from a start made now: frames of an earlier start may be of what was hidden. */
   reveal(session: CdpSession): void {
     this._hidden = false;
+    // The document shown in the hidden one's place has painted, but a new start may first
+    // send the last picture the tab presented, which can still be the hidden document's
+    // (more so on a busy machine): only frames swapped after the commit in its place count.
+    if (this._document?.notBefore !== undefined) this._document.keptOverStarts = true;
     this.restart(session);
   }
 
