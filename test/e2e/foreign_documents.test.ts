@@ -55,7 +55,9 @@ describe('a foreign frame that puts a document of its own into the top frame', (
       if (share > 0.6) return;
       await settle(100);
     }
-    throw new Error(`${what}: the page with its frame was never drawn again (${recording.frames.length - from} frames, the last ${share.toFixed(2)} of the frame's colour at ${JSON.stringify(region)})`);
+    // What Chromium has of the frame, to tell a frame that never loaded from one that never painted.
+    const frames = await (await e.probe()).subFrameUrls();
+    throw new Error(`${what}: the page with its frame was never drawn again (${recording.frames.length - from} frames, the last ${share.toFixed(2)} of the frame's colour at ${JSON.stringify(region)}; its sub-frames: ${frames.join(', ') || 'none'})`);
   }
 
   const cases: [TopEscape, TopPage][] = [

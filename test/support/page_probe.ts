@@ -90,6 +90,20 @@ export class PageProbe {
     return result.value as T;
   }
 
+  /** The addresses of the page's sub-frames as Chromium has them, committed or not. */
+  async subFrameUrls(): Promise<string[]> {
+    const { frameTree } = await withTimeout('Page.getFrameTree', this._session.send('Page.getFrameTree'));
+    const urls: string[] = [];
+    const walk = (tree: typeof frameTree) => {
+      for (const child of tree.childFrames ?? []) {
+        urls.push(child.frame.unreachableUrl ? `${child.frame.url} (unreachable: ${child.frame.unreachableUrl})` : child.frame.url);
+        walk(child);
+      }
+    };
+    walk(frameTree);
+    return urls;
+  }
+
   url(): Promise<string> {
     return this.evaluate<string>('location.href');
   }
