@@ -49,8 +49,8 @@ describe('what the browser shows over its page', () => {
 });
 
 describe('reports of the pickers\' isolated world', () => {
-  const list = { kind: 'list', closeNative: false, multiple: false, options: [{ label: 'a', selected: true, disabled: false }] };
-  const value = { kind: 'value', closeNative: true, inputType: 'date', value: '2026-01-02', min: '', max: '', step: '' };
+  const list = { kind: 'list', opening: 1, closeNative: false, multiple: false, options: [{ label: 'a', selected: true, disabled: false }] };
+  const value = { kind: 'value', opening: 2, closeNative: true, inputType: 'date', value: '2026-01-02', min: '', max: '', step: '' };
   test('well-formed reports are taken, long labels cut', () => {
     assert.deepEqual(parseOpened(JSON.stringify(list)), list);
     assert.deepEqual(parseOpened(JSON.stringify(value)), value);
@@ -66,6 +66,7 @@ describe('reports of the pickers\' isolated world', () => {
     ['an unknown input type', { ...value, inputType: 'file' }],
     ['a value with markup', { ...value, value: '<b>' }],
     ['no closeNative', { ...value, closeNative: undefined }],
+    ['no opening number', { ...list, opening: undefined }],
     ['an unknown kind', { ...value, kind: 'other' }],
   ];
   for (const [name, payload] of bad) {

@@ -18,6 +18,9 @@ export const PICKER_WORLD_SCRIPT = `(() => {
   const report = (payload) => { const binding = globalThis.${PICKER_BINDING}; if (typeof binding === 'function') binding(JSON.stringify(payload)); };
   const VALUE_TYPES = new Set(${JSON.stringify(VALUE_INPUT_TYPES)});
   let opened;
+  // Each opening is numbered: an answer to an earlier one, which can come after the
+  // next has opened, must not close or change that one.
+  let openings = 0;
   const labels = (select) => [...select.options].map((o) => o.label);
   const describe = (select) => [...select.options].slice(0, ${MAX_PICKER_OPTIONS}).map((o) => {
     const group = o.parentElement instanceof HTMLOptGroupElement ? o.parentElement : undefined;
@@ -34,11 +37,11 @@ export const PICKER_WORLD_SCRIPT = `(() => {
   const isOpen = (element) => { try { return element.matches(':open'); } catch { return false; } };
   const open = (element, closeNative) => {
     if (element instanceof HTMLSelectElement) {
-      opened = { element, labels: labels(element) };
-      report({ kind: 'list', closeNative, multiple: element.multiple, options: describe(element) });
+      opened = { element, labels: labels(element), opening: ++openings };
+      report({ kind: 'list', opening: opened.opening, closeNative, multiple: element.multiple, options: describe(element) });
     } else {
-      opened = { element };
-      report({ kind: 'value', closeNative, inputType: element.type, value: element.value, min: element.min, max: element.max, step: element.step });
+      opened = { element, opening: ++openings };
+      report({ kind: 'value', opening: opened.opening, closeNative, inputType: element.type, value: element.value, min: element.min, max: element.max, step: element.step });
     }
   };
   const target = (event) => event.target instanceof Element ? event.target.closest('select, input') : null;
@@ -61,14 +64,20 @@ export const PICKER_WORLD_SCRIPT = `(() => {
     if (!event.isTrusted || !opens(element)) return;
     setTimeout(() => { if (element.isConnected && isOpen(element)) open(element, true); }, 0);
   }, true);
+  // The opening answered, once; none when the answer is for an earlier one.
+  const answered = (opening) => {
+    const current = opened;
+    if (current === undefined || current.opening !== opening) return undefined;
+    opened = undefined;
+    return current;
+  };
   const fire = (element) => {
     element.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
     element.dispatchEvent(new Event('change', { bubbles: true }));
   };
   globalThis.${PICKER_API} = {
-    choose(selected) {
-      const current = opened;
-      opened = undefined;
+    choose(opening, selected) {
+      const current = answered(opening);
       if (current === undefined || !(current.element instanceof HTMLSelectElement)) return;
       const select = current.element;
       const now = labels(select);
@@ -85,9 +94,8 @@ export const PICKER_WORLD_SCRIPT = `(() => {
       }
       if (![...select.options].every((o, i) => o.selected === before[i])) fire(select);
     },
-    setValue(value) {
-      const current = opened;
-      opened = undefined;
+    setValue(opening, value) {
+      const current = answered(opening);
       if (current === undefined || !(current.element instanceof HTMLInputElement) || !current.element.isConnected) return;
       const input = current.element;
       const before = input.value;
@@ -97,6 +105,6 @@ export const PICKER_WORLD_SCRIPT = `(() => {
       if (value !== '' && input.value === '') input.value = before;
       if (input.value !== before) fire(input);
     },
-    close() { opened = undefined; },
+    close(opening) { answered(opening); },
   };
 })();`;

@@ -5,9 +5,10 @@ import { MAX_LABEL_CHARS, MAX_PICKER_OPTIONS, PICKER_API, PICKER_BINDING, PICKER
 import type { ViewOverlay } from './view_overlay';
 
 type Opened =
-  | { readonly kind: 'list'; readonly closeNative: boolean; readonly multiple: boolean; readonly options: WireOption[] }
+  | { readonly kind: 'list'; readonly opening: number; readonly closeNative: boolean; readonly multiple: boolean; readonly options: WireOption[] }
   | {
       readonly kind: 'value';
+      readonly opening: number;
       readonly closeNative: boolean;
       readonly inputType: ValueInputType;
       readonly value: string;
@@ -53,18 +54,19 @@ export function parseOpened(payload: string): Opened | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const r = value as Record<string, unknown>;
-  if (typeof r['closeNative'] !== 'boolean') return undefined;
+  if (typeof r['closeNative'] !== 'boolean' || !Number.isSafeInteger(r['opening'])) return undefined;
   const closeNative = r['closeNative'];
+  const opening = r['opening'] as number;
   if (r['kind'] === 'list') {
     const options = parseOptions(r['options']);
-    return typeof r['multiple'] === 'boolean' && options ? { kind: 'list', closeNative, multiple: r['multiple'], options } : undefined;
+    return typeof r['multiple'] === 'boolean' && options ? { kind: 'list', opening, closeNative, multiple: r['multiple'], options } : undefined;
   }
   if (r['kind'] !== 'value') return undefined;
   const inputType = VALUE_INPUT_TYPES.find((t) => t === r['inputType']);
   const fields = ['value', 'min', 'max', 'step'].map((k) => r[k]);
   if (inputType === undefined || !fields.every((f): f is string => typeof f === 'string' && INPUT_VALUE_PATTERN.test(f))) return undefined;
   const [v, min, max, step] = fields as string[];
-  return { kind: 'value', closeNative, inputType, value: v!, min: min!, max: max!, step: step! };
+  return { kind: 'value', opening, closeNative, inputType, value: v!, min: min!, max: max!, step: step! };
 }
 
 /**
@@ -118,7 +120,7 @@ export class Pickers {
       this._openId = this._overlay.showPicker(opened.multiple, opened.options, {
         pick: (selected) => {
           done();
-          call(selected === null ? `${PICKER_API}.close()` : `${PICKER_API}.choose(${JSON.stringify(selected)})`);
+          call(selected === null ? `${PICKER_API}.close(${opened.opening})` : `${PICKER_API}.choose(${opened.opening}, ${JSON.stringify(selected)})`);
         },
       });
       return;
@@ -129,7 +131,7 @@ export class Pickers {
       {
         set: (picked) => {
           done();
-          call(picked === null ? `${PICKER_API}.close()` : `${PICKER_API}.setValue(${JSON.stringify(picked)})`);
+          call(picked === null ? `${PICKER_API}.close(${opened.opening})` : `${PICKER_API}.setValue(${opened.opening}, ${JSON.stringify(picked)})`);
         },
       },
     );
