@@ -196,13 +196,8 @@ export class BrowserReportRouter {
    */
   pageStarted(address: string, origins: Pick<TopFrameCommit, 'origin' | 'initiatorOrigin'> = {}): void {
     if (this._handlers === undefined) return;
-    if (this._isForeign({ address, ...origins })) {
-      this._foreignPage = address;
-      this._leaveForeignPage(this._lastAllowedPage);
-      return;
-    }
-    this._foreignPage = undefined;
-    this._handlers.pageStarted(address);
+    if (this._isForeign({ address, ...origins })) this._leave(address);
+    else this._show(address);
   }
 
   /**
@@ -215,13 +210,22 @@ export class BrowserReportRouter {
     // Chromium's error page has an opaque origin and stands for the load that failed.
     if (commit.showsReportedFailure === true) return 'failurePage';
     if (!isWebAddress(commit.address) || this._isForeign(commit)) {
-      this._foreignPage = commit.address;
-      this._leaveForeignPage(this._lastAllowedPage);
+      this._leave(commit.address);
       return 'left';
     }
-    this._foreignPage = undefined;
-    this._handlers.pageStarted(commit.address);
+    this._show(commit.address);
     return 'page';
+  }
+
+  /** A foreign document is left for the last allowed page; its own events never reach the screen. */
+  private _leave(address: string): void {
+    this._foreignPage = address;
+    this._leaveForeignPage(this._lastAllowedPage);
+  }
+
+  private _show(address: string): void {
+    this._foreignPage = undefined;
+    this._handlers!.pageStarted(address);
   }
 
   /** Refused by its address, or of an origin outside the domain; remembers an allowed page. */
