@@ -2,6 +2,7 @@
 // the step back from a document that was left. Owns no state; the history is Chromium's.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection';
+import { withoutFragment } from './navigation_classifier';
 
 /** Whether an entry's address is one the app shows: the policy's verdict. */
 export type IsPage = (url: string) => boolean;
@@ -33,8 +34,6 @@ export async function stepToPreviousPage(session: CdpSession, isPage: IsPage): P
   const previous = previousPage(await session.send('Page.getNavigationHistory'), isPage);
   if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
 }
-
-const withoutFragment = (url: string): string => url.split('#', 1)[0]!;
 
 /**
  * Steps back from a document that was left to the entry of the last allowed page,

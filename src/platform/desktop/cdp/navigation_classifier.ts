@@ -104,7 +104,8 @@ export class NavigationClassifier {
   }
 }
 
-function withoutFragment(url: string): string {
+/** The address without its fragment, which no request carries. */
+export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash >= 0 ? url.slice(0, hash) : url;
 }
