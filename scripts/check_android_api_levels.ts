@@ -9,12 +9,10 @@ import ts from 'typescript';
 import { usesAboveMinSdk, type UnguardedUse } from './android_api_uses';
 import { ROOT, sdkLevels } from './android_manifest';
 
-export { usesAboveMinSdk, type UnguardedUse } from './android_api_uses';
-
-export const ANDROID_SOURCES = path.join(ROOT, 'src/platform/android');
+const ANDROID_SOURCES = path.join(ROOT, 'src/platform/android');
 
 /** The app's unguarded uses, with the program the Android type-check builds. */
-export function uncheckedUses(all = false, configFile = path.join(ROOT, 'tsconfig.android.json')): { uses: UnguardedUse[]; minSdk: number } {
+function uncheckedUses(all = false, configFile = path.join(ROOT, 'tsconfig.android.json')): { uses: UnguardedUse[]; minSdk: number } {
   const config = ts.getParsedCommandLineOfConfigFile(configFile, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => {
     throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
   } });
