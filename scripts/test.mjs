@@ -2,10 +2,18 @@
 // runs in a process group of its own, under a time limit: a file that outlives
 // it is ended with everything it started, and whatever a file leaves running
 // after it ends is named, ended, and fails the run.
+//
+//   node scripts/test.mjs [FILE ...]                 the checks and every file, or only the files named
+//   node scripts/test.mjs --repeat N [--busy [C]] [--jobs J] FILE ...
+//       each named file N times, each run in a fresh process, J runs at a time
+//       (default 1); with --busy, C cores (default: all but two) run busy loops
+//       meanwhile. Prints failures per file and the first failure's message.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureSystemPackages } from './system_packages.mjs';
+import { firstFailure, parseTestArgs } from './test_args.mjs';
 
 const FILE_LIMIT_S = Number(process.env['ZELMOR_TEST_FILE_LIMIT'] ?? 300);
 const STEP_LIMIT_S = 900;
@@ -108,8 +116,64 @@ async function step(command, args) {
 // Chromium, fonts and the Android check's Java libraries, once, before any test starts.
 ensureSystemPackages('test');
 
+let args;
+try {
+  args = parseTestArgs(process.argv.slice(2), availableParallelism());
+} catch (error) {
+  console.error(`scripts/test.mjs: ${error.message}`);
+  process.exit(2);
+}
+const missingFiles = args.files.filter((file) => !existsSync(file));
+if (missingFiles.length > 0) {
+  console.error(`scripts/test.mjs: no such test file: ${missingFiles.join(', ')}`);
+  process.exit(2);
+}
+
+/** Keeps `count` cores busy with plain loops, as a loaded machine would; gives back a stop. */
+function keepCoresBusy(count) {
+  const loops = Array.from({ length: count }, () => spawn('sh', ['-c', 'while :; do :; done'], { stdio: 'ignore', detached: true }));
+  const stop = () => loops.forEach((loop) => killGroup(loop.pid, 'SIGKILL'));
+  process.on('exit', stop);
+  return stop;
+}
+
+function runFile(file) {
+  const args = ['--import', 'tsx', '--test', `--test-timeout=${FILE_LIMIT_S * 1000}`, '--test-reporter=spec', file];
+  return runGrouped(process.execPath, args, { limitS: FILE_LIMIT_S + GUARD_GRACE_S });
+}
+
+async function inParallel(jobs, count, work) {
+  let next = 0;
+  const worker = async () => {
+    for (let index; (index = next++) < count; ) await work(index);
+  };
+  await Promise.all(Array.from({ length: Math.min(jobs, count) }, worker));
+}
+
+if (args.repeat !== undefined) {
+  const stopBusy = args.busy > 0 ? keepCoresBusy(args.busy) : () => undefined;
+  if (args.busy > 0) console.log(`keeping ${args.busy} cores busy meanwhile`);
+  const runs = args.files.flatMap((file) => Array.from({ length: args.repeat }, () => file));
+  const tally = new Map(args.files.map((file) => [file, { runs: 0, failures: 0, first: undefined }]));
+  await inParallel(args.jobs, runs.length, async (index) => {
+    const file = runs[index];
+    const { failure, output } = await runFile(file);
+    const entry = tally.get(file);
+    entry.runs++;
+    if (failure) {
+      entry.failures++;
+      entry.first ??= `${failure.split('\n')[0]}: ${firstFailure(output)}`;
+    }
+    console.log(`${failure ? '✖' : '✔'} ${file} run ${entry.runs} of ${args.repeat}${failure ? `: ${firstFailure(output)}` : ''}`);
+  });
+  stopBusy();
+  console.log(`\n| file | runs | failures | first failure |\n| --- | --- | --- | --- |`);
+  for (const [file, { runs: n, failures, first }] of tally) console.log(`| ${file} | ${n} | ${failures} | ${first ?? ''} |`);
+  process.exit([...tally.values()].some((entry) => entry.failures > 0) ? 1 : 0);
+}
+
 const tsc = join('node_modules', '.bin', 'tsc');
-const only = process.argv.slice(2);
+const only = args.files;
 if (only.length === 0) {
   // The core alone, with no platform types; then desktop, tests and tools; then Android.
   await step(tsc, ['-p', 'tsconfig.core.json']);
@@ -138,8 +202,7 @@ const queue = [...files];
 async function worker() {
   for (let file; (file = queue.shift()) !== undefined; ) {
     const started = Date.now();
-    const args = ['--import', 'tsx', '--test', `--test-timeout=${FILE_LIMIT_S * 1000}`, '--test-reporter=spec', file];
-    const { failure, output } = await runGrouped(process.execPath, args, { limitS: FILE_LIMIT_S + GUARD_GRACE_S });
+    const { failure, output } = await runFile(file);
     const seconds = Math.round((Date.now() - started) / 1000);
     process.stdout.write(`\n━━ ${file} (${seconds} s)\n${output}`);
     if (failure) console.log(`✖ ${file} ${failure}`);

@@ -15,43 +15,50 @@ describe('page load lifecycle on the desktop host', () => {
   after(() => e.close());
 
   test('a failing image shows the error view; Retry reloads the page', async () => {
-    await e.open('/broken-image', '/broken-image').catch(() => undefined);
+    await e.open('/broken-image', '/broken-image');
     await e.client.untilSituation('error');
     assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
     const before = e.demo.requests.filter((r) => r.path === '/broken-image').length;
+    const retried = e.client.mark();
     e.client.pressRetry();
     await e.client.until('the reload', () => e.demo.requests.filter((r) => r.path === '/broken-image').length > before);
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(retried, 'error');
   });
 
   test('404 and 500 pages show as pages', async () => {
     for (const path of ['/not-found', '/server-error']) {
       await e.open(path);
-      await e.client.untilSituation('page');
+      assert.equal(e.client.situation, 'page', path);
     }
   });
 
   test('a page that never finishes times out, and Retry starts over', async () => {
+    const started = e.client.mark();
     await (await e.probe()).evaluate(`void (location.href = '/slow')`);
-    await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(started, 'page+spinner');
+    await e.client.untilSituationAfter(started, 'error');
     assert.equal(e.client.message, TIMEOUT);
+    const retried = e.client.mark();
     e.client.pressRetry();
-    await e.client.until('loading again', () => e.client.situation === 'page+spinner' || e.client.situation === 'spinner');
-    await e.client.untilSituation('error');
+    await e.client.until('loading again', () => e.client.situationsSince(retried).some((shown) => shown === 'page+spinner' || shown === 'spinner'));
+    await e.client.untilSituationAfter(retried, 'error');
+    assert.equal(e.client.message, TIMEOUT);
   });
 
   test('an untrusted certificate cancels the load without a prompt', async () => {
     await e.open('/links');
     const probe = await e.probe();
+    const tried = e.client.mark();
     await probe.evaluate(`void (location.href = 'https://untrusted.example.test/')`);
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(tried, 'error');
     assert.match(e.client.message ?? '', /^Failed to load page: net::ERR_CERT_/);
     assert.ok(!e.demo.requests.some((r) => r.host === 'untrusted.example.test'), 'no request reached the untrusted host');
   });
 
   test('HTTP authentication is cancelled: no credentials are sent and the page shows as it is', async () => {
+    const retried = e.client.mark();
     e.client.pressRetry(); // back to a page first
+    await e.client.untilSituationAfter(retried, 'page');
     await e.open('/auth');
     assert.equal(await (await e.probe()).text('#auth-required'), 'Authentication required');
     assert.ok(!e.demo.requests.some((r) => r.path === '/auth' && r.headers['authorization']));
@@ -68,8 +75,10 @@ describe('offline start on the desktop host', () => {
   test('shows the no-connection message, creates no browser, and Retry asks again', async () => {
     await e.client.untilSituation('error');
     assert.equal(e.client.message, NO_CONNECTION);
+    const retried = e.client.mark();
     e.client.pressRetry();
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(retried, 'error');
+    assert.equal(e.client.message, NO_CONNECTION);
     assert.equal(e.demo.requests.length, 0, 'nothing was loaded');
     e.client.send({ type: 'back' });
     await e.client.untilSituation('closed');

@@ -17,7 +17,11 @@ export interface E2e {
   tapOn(selector: string): Promise<void>;
   /** Types into the focused field, a moment after the tap that focused it. */
   type(text: string): Promise<void>;
-  /** Loads a demo page as the user would reach it: through an allowed navigation. */
+  /**
+   * Loads a demo page as the user would reach it: through an allowed navigation. Resolves
+   * once the new document has loaded and the screen has shown the page, or the error view,
+   * since the navigation started.
+   */
   open(path: string, landsOn?: string): Promise<void>;
   /** The lines a demo page has written into its `#result`. */
   resultLines(): Promise<string[]>;
@@ -94,11 +98,14 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     },
     async open(path, landsOn = path) {
       const p = await e2e.probe();
+      const mark = client.mark();
       // A scripted navigation from the page itself, routed like any other.
       // The old document is marked, so a reload of the same address is waited for too.
       await p.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(demo.url(path))})`);
       await p.untilFresh(demo.url(landsOn));
-      await client.until(`${path} loaded`, () => client.situation === 'page' || client.situation === 'error');
+      // The screen answers the load's start with a rebuild, so a page or error view from
+      // before (the last case's error view, say) is never taken for this load's.
+      await client.untilLoadShownAfter(mark, `${path} shown`);
     },
     async resultLines() {
       return (await (await e2e.probe()).text('#result')).split('\n').filter(Boolean);

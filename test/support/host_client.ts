@@ -4,6 +4,17 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage, WireOverlay, WirePage, WireWidget } from '../../src/platform/desktop/host_protocol';
 import { openHostSocket } from './host_socket';
 
+/**
+ * A point in what the host has sent, taken before an action, so that a wait after
+ * the action looks only at what came after it.
+ */
+export interface Mark {
+  /** How many stack messages had come. */
+  readonly stacks: number;
+  /** What the screen showed then. */
+  readonly situation: string;
+}
+
 /** A frame as the host page gets it: the view it belongs to, and its JPEG in base64. */
 export interface ShownFrame {
   readonly viewId: string;
@@ -16,6 +27,8 @@ export class HostClient {
   readonly messages: ServerMessage[] = [];
   private readonly _waiters = new Set<() => void>();
   stack: WirePage[] = [];
+  /** What the screen showed after each stack message, in order. */
+  private readonly _situations: string[] = [];
   readonly frames = new Map<string, number>();
   /** What the browser draws over each view: a dialog or a list. */
   readonly overlays = new Map<string, WireOverlay>();
@@ -25,7 +38,8 @@ export class HostClient {
   readonly messageTimes: number[] = [];
   private readonly _recordings = new Set<ShownFrame[]>();
 
-  private constructor(private readonly _socket: WebSocket) {
+  /** Over the host's socket; tests of the client itself give it any emitter of messages. */
+  constructor(private readonly _socket: Pick<WebSocket, 'on' | 'send' | 'close'>) {
     _socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as ServerMessage;
       if (message.type === 'frame') {
@@ -36,7 +50,10 @@ export class HostClient {
         this.messages.push(message);
         this.messageTimes.push(Date.now());
       }
-      if (message.type === 'stack') this.stack = message.pages;
+      if (message.type === 'stack') {
+        this.stack = message.pages;
+        this._situations.push(describeScreen(message.pages));
+      }
       if (message.type === 'overlay') {
         if (message.overlay === null) this.overlays.delete(message.viewId);
         else this.overlays.set(message.viewId, message.overlay);
@@ -80,6 +97,30 @@ export class HostClient {
       };
       this._waiters.add(waiter);
     });
+  }
+
+  /** Where the screen is now, for `untilSituationAfter`. */
+  mark(): Mark {
+    return { stacks: this._situations.length, situation: this.situation };
+  }
+
+  /** What the screen showed after each stack message since `mark`. */
+  situationsSince(mark: Mark): readonly string[] {
+    return this._situations.slice(mark.stacks);
+  }
+
+  /**
+   * Waits until a stack message since `mark` shows `situation` (the latest one does).
+   * Every change of the screen's state is published with a rebuild, so this is the
+   * screen's answer to what was done after the mark, never a situation from before it.
+   */
+  untilSituationAfter(mark: Mark, situation: string, ms?: number): Promise<void> {
+    return this.until(`"${situation}" after the mark (the screen showed "${mark.situation}" then)`, () => this.situationsSince(mark).at(-1) === situation, ms);
+  }
+
+  /** Waits until a stack message since `mark` shows a loaded page or the error view. */
+  untilLoadShownAfter(mark: Mark, what: string, ms?: number): Promise<void> {
+    return this.until(what, () => ['page', 'error'].includes(this.situationsSince(mark).at(-1) ?? ''), ms);
   }
 
   /** The dialog or list shown over the page, if any. */

@@ -61,20 +61,34 @@ export class HostPageViewer {
     }
   }
 
-  /** A click on the centre of the host page's element. */
+  /**
+   * Evaluates `expression` until it gives something other than null, for up to 10 s;
+   * then fails naming `what` was missing from the host page.
+   */
+  private async _find<T>(what: string, expression: string): Promise<T> {
+    for (let i = 0; i < 100; i++) {
+      const found = await this.evaluate<T | null>(expression).catch(() => null);
+      if (found !== null && found !== undefined) return found;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`the host page showed no ${what}`);
+  }
+
+  /** A click on the centre of the host page's element, once it is shown. */
   async clickOn(selector: string): Promise<void> {
-    const box = await this.evaluate<{ x: number; y: number } | null>(
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    const box = await this._find<{ x: number; y: number }>(
+      selector,
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
     );
-    if (!box) throw new Error(`no ${selector} on the host page`);
     await this.click(box.x, box.y);
   }
 
-  /** A click on a point of the embedded page, given in the view's CSS pixels. */
+  /** A click on a point of the embedded page, given in the view's CSS pixels, once the page's picture is shown. */
   async clickInView(point: { x: number; y: number }): Promise<void> {
     // The host page may scale the phone to fit its window.
-    const box = await this.evaluate<{ x: number; y: number; scale: number }>(
-      `(() => { const image = document.querySelector('img.zl-view-image'); const r = image.getBoundingClientRect(); return { x: r.x, y: r.y, scale: r.width / image.offsetWidth }; })()`,
+    const box = await this._find<{ x: number; y: number; scale: number }>(
+      'picture of the page (img.zl-view-image)',
+      `(() => { const image = document.querySelector('img.zl-view-image'); if (!image || image.offsetWidth === 0) return null; const r = image.getBoundingClientRect(); return { x: r.x, y: r.y, scale: r.width / image.offsetWidth }; })()`,
     );
     await this.click(box.x + point.x * box.scale, box.y + point.y * box.scale);
   }
