@@ -190,14 +190,18 @@ describe('what the browser does on its own: dialogs, lists and keys', () => {
     assert.equal(await probe.evaluate(`document.getElementById('fruit').value`), 'orange');
     assert.equal(await probe.url(), e.demo.url('/select'), 'Back closed only the list');
 
+    const beforeToppings = (await resultLines()).length;
     await e.tapOn('#toppings');
     const several = await e.client.nextOverlay('the toppings list', third);
     assert.ok(several.kind === 'picker' && several.multiple);
     assert.deepEqual(several.options.map((o) => o.label), ['Cream', 'Nuts', 'Sprinkles']);
     e.client.send({ type: 'pickerAnswer', overlayId: several.overlayId, selected: [0, 2] });
     await untilGone();
-    assert.deepEqual((await untilLine('change toppings: cream,sprinkles')).slice(-2), ['input toppings: cream,sprinkles', 'change toppings: cream,sprinkles']);
-    // Chromium draws a multiple choice as a list box, whose tap may toggle an option itself; the choice is what stays.
+    await untilLine('change toppings: cream,sprinkles');
+    // Chromium draws a multiple choice as a list box, whose tap toggles the option under
+    // the finger, also after the choice: the page never sees it, and the choice stays.
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual((await resultLines()).slice(beforeToppings), ['input toppings: cream,sprinkles', 'change toppings: cream,sprinkles']);
     assert.deepEqual(await probe.evaluate(`[...document.getElementById('toppings').options].map((o) => o.selected)`), [true, false, true]);
   });
 

@@ -58,6 +58,25 @@ export const PICKER_WORLD_SCRIPT = `(() => {
   };
   addEventListener('click', onTap(true), true);
   addEventListener('pointerup', onTap(false), true);
+  // Chromium draws a multiple choice as a list box, where the tap that opens the drawn list
+  // also toggles the option under the finger, by a gesture no page event can cancel, and
+  // possibly after the user's choice was made. A phone has no list box: that toggle is undone
+  // and its input and change are kept from the page.
+  let tapped;
+  addEventListener('touchstart', (event) => {
+    const element = target(event);
+    const listBox = event.isTrusted && element instanceof HTMLSelectElement && element.multiple && opensList(element);
+    tapped = listBox ? { element, selection: [...element.options].map((o) => o.selected) } : undefined;
+  }, true);
+  const undoTapToggle = (event) => {
+    if (!event.isTrusted || tapped === undefined || event.target !== tapped.element) return;
+    event.stopImmediatePropagation();
+    const { element, selection } = tapped;
+    [...element.options].forEach((o, i) => { o.selected = selection[i] ?? false; });
+    if (event.type === 'change') tapped = undefined;
+  };
+  addEventListener('input', undoTapToggle, true);
+  addEventListener('change', undoTapToggle, true);
   // Keys open Chromium's own popup, which nobody would see: it is closed, and this picker opens instead.
   addEventListener('keydown', (event) => {
     const element = target(event);
@@ -92,6 +111,8 @@ export const PICKER_WORLD_SCRIPT = `(() => {
         if (option === undefined || option.disabled) return;
         option.selected = true;
       }
+      // A toggle of the tap that comes after the choice goes back to the choice.
+      if (tapped?.element === select) tapped.selection = [...select.options].map((o) => o.selected);
       if (![...select.options].every((o, i) => o.selected === before[i])) fire(select);
     },
     setValue(opening, value) {
