@@ -9,9 +9,9 @@
 //       (default 1); with --busy, C cores (default: all but two) run busy loops
 //       meanwhile. Prints failures per file and the first failure's message.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { ensureSystemPackages } from './system_packages.mjs';
 import { firstFailure, parseTestArgs } from './test_args.mjs';
 
@@ -151,6 +151,7 @@ async function inParallel(jobs, count, work) {
 }
 
 if (args.repeat !== undefined) {
+  const REPEAT_LOGS = mkdtempSync(join(tmpdir(), 'zelmor-repeat-'));
   const stopBusy = args.busy > 0 ? keepCoresBusy(args.busy) : () => undefined;
   if (args.busy > 0) console.log(`keeping ${args.busy} cores busy meanwhile`);
   const runs = args.files.flatMap((file) => Array.from({ length: args.repeat }, () => file));
@@ -160,11 +161,16 @@ if (args.repeat !== undefined) {
     const { failure, output } = await runFile(file);
     const entry = tally.get(file);
     entry.runs++;
+    let kept = '';
     if (failure) {
       entry.failures++;
       entry.first ??= `${failure.split('\n')[0]}: ${firstFailure(output)}`;
+      // The whole output of a failed run, to read after.
+      mkdirSync(REPEAT_LOGS, { recursive: true });
+      kept = join(REPEAT_LOGS, `${basename(file)}.run${entry.runs}.log`);
+      writeFileSync(kept, output);
     }
-    console.log(`${failure ? '✖' : '✔'} ${file} run ${entry.runs} of ${args.repeat}${failure ? `: ${firstFailure(output)}` : ''}`);
+    console.log(`${failure ? '✖' : '✔'} ${file} run ${entry.runs} of ${args.repeat}${failure ? `: ${firstFailure(output)} (output: ${kept})` : ''}`);
   });
   stopBusy();
   console.log(`\n| file | runs | failures | first failure |\n| --- | --- | --- | --- |`);

@@ -10,24 +10,16 @@ async function signIn(e: E2e): Promise<void> {
   await e.type('demo');
   await e.tapOn('#login-password');
   await e.type('demo');
+  const submitted = e.client.mark();
   await e.tapOn('#login-submit');
   await (await e.probe()).untilFresh(e.demo.url('/home'));
   // The document is complete a moment before the screen says so.
-  await e.client.untilSituation('page');
+  await e.client.untilSituationAfter(submitted, 'page');
 }
 
 async function stillSignedIn(e: E2e): Promise<void> {
   await e.open('/home');
   assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
-}
-
-/** Presses Retry until the page is back (a reload may race the restart that follows a crash). */
-async function retryUntilPage(e: E2e): Promise<void> {
-  for (let attempt = 0; attempt < 5 && e.client.situation !== 'page'; attempt++) {
-    if (e.client.situation === 'error') e.client.pressRetry();
-    await e.client.untilSituation('page', 5_000).catch(() => undefined);
-  }
-  assert.equal(e.client.situation, 'page');
 }
 
 const rssMiB = () => Math.round(process.memoryUsage().rss / 2 ** 20);
@@ -52,8 +44,9 @@ describe('faults on the desktop host', () => {
   after(() => e.close());
 
   test('the page\'s renderer crashes mid-load: the error view shows, and Retry brings the page back', async () => {
+    const started = e.client.mark();
     await (await e.probe()).evaluate(`void (location.href = '/slow')`);
-    await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
+    await e.client.untilSituationAfter(started, 'page+spinner');
     // The app's one tab; its address may still be the last page's while /slow has not committed.
     // A crash sent while the tab swaps renderers can reach the old one: it is sent again then.
     for (let attempt = 0; attempt < 3 && e.client.situation !== 'error'; attempt++) {
@@ -66,9 +59,9 @@ describe('faults on the desktop host', () => {
     }
     assert.equal(e.client.message, 'Failed to load page: net::ERR_FAILED (the page crashed)');
     console.log(`renderer crash mid-load: error view "${e.client.message}"; Retry reloads`);
+    const retried = e.client.mark();
     e.client.pressRetry();
-    await e.client.until('loading after Retry', () => e.client.situation !== 'error');
-    await e.client.untilSituation('error'); // /slow again: it times out, as it should
+    await e.client.untilSituationAfter(retried, 'error'); // /slow again: it times out, as it should
     assert.match(e.client.message ?? '', /^Loading Timeout/);
     await fresh();
     await stillSignedIn(e);
@@ -77,13 +70,15 @@ describe('faults on the desktop host', () => {
   test('the Chromium process dies: the error view shows, Retry loads the page again, and the sign-in is kept', async () => {
     await e.open('/home');
     const before = e.host.chromium;
+    const killed = e.client.mark();
     before.process.kill('SIGKILL');
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(killed, 'error');
     const shown = e.client.message ?? '';
     assert.match(shown, /^Failed to load page: Chromium stopped \(SIGKILL\)$/);
     assert.notEqual(e.host.chromium, before, 'a new Chromium was started');
+    const retried = e.client.mark();
     e.client.pressRetry();
-    await e.client.untilSituation('page');
+    await e.client.untilSituationAfter(retried, 'page');
     await fresh();
     assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
     console.log(`Chromium killed: error view "${shown}" → Retry → ${await (await e.probe()).url()}, still signed in`);
@@ -92,10 +87,11 @@ describe('faults on the desktop host', () => {
   test('500 quick navigations in a row end on the last page, with memory that stays bounded', async () => {
     const probe = await e.probe();
     const startRss = rssMiB();
+    const started = e.client.mark();
     // Each navigation replaces the one before it while it is still under way.
     for (let i = 1; i <= 500; i++) await probe.evaluate(`void (location.href = '/page2?n=${i}')`);
     await probe.untilFresh(e.demo.url('/page2?n=500'), 30_000);
-    await e.client.untilSituation('page');
+    await e.client.untilSituationAfter(started, 'page');
     const endRss = rssMiB();
     console.log(`500 quick navigations: landed on ${await probe.url()}; host RSS ${startRss} MiB → ${endRss} MiB`);
     assert.ok(endRss - startRss < 200, `host memory grew by ${endRss - startRss} MiB`);
@@ -103,15 +99,18 @@ describe('faults on the desktop host', () => {
   });
 
   test('a page that fires 1,000 failing requests shows one error view, and Retry works', async () => {
-    await e.open('/many-failures').catch(() => undefined);
-    await e.client.untilSituation('error');
+    const opened = e.client.mark();
+    await e.open('/many-failures');
+    await e.client.untilSituationAfter(opened, 'error');
     assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
+    const retried = e.client.mark();
     e.client.pressRetry();
-    await e.client.until('loading after Retry', () => e.client.situation !== 'error');
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(retried, 'error');
+    assert.equal(e.client.message, 'Failed to load page: net::ERR_NAME_NOT_RESOLVED');
     console.log(`1,000 failing requests: host RSS ${rssMiB()} MiB, screen: ${e.client.situation}`);
+    const back = e.client.mark();
     e.client.send({ type: 'back' });
-    await retryUntilPage(e);
+    await e.client.untilSituationAfter(back, 'page');
     await stillSignedIn(e);
   });
 
@@ -128,11 +127,12 @@ describe('faults on the desktop host', () => {
   });
 
   test('the demo service stops mid-page: the error view shows, and Retry tries again', async () => {
+    const started = e.client.mark();
     await (await e.probe()).evaluate(`void (location.href = '/slow')`);
-    await e.client.until('the slow page', () => e.client.situation === 'page+spinner');
+    await e.client.untilSituationAfter(started, 'page+spinner');
     const before = e.demo.requests.length;
     await e.demo.stop();
-    await e.client.untilSituation('error');
+    await e.client.untilSituationAfter(started, 'error');
     assert.match(e.client.message ?? '', /^Failed to load page: net::ERR_/);
     // The reload fails at once, so its loading and its failure may share one frame.
     const drawn = e.client.messages.length;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { requestedPaths, startE2e, type E2e } from '../support/e2e';
+import type { Mark } from '../support/host_client';
 
 describe('navigation on the desktop host', () => {
   let e: E2e;
@@ -9,9 +10,10 @@ describe('navigation on the desktop host', () => {
   });
   after(() => e.close());
 
-  const untilUrl = async (url: string) => {
+  /** The page at `url`, shown by the screen since `mark`, when the action that led there was taken. */
+  const untilUrl = async (url: string, mark: Mark) => {
     await (await e.probe()).untilUrl(url);
-    await e.client.untilSituation('page');
+    await e.client.untilSituationAfter(mark, 'page');
   };
 
   test('the start page loads, and a person can sign in with a POST', async () => {
@@ -20,8 +22,9 @@ describe('navigation on the desktop host', () => {
     await e.type('demo');
     await e.tapOn('#login-password');
     await e.type('demo');
+    const submitted = e.client.mark();
     await e.tapOn('#login-submit');
-    await untilUrl(e.demo.url('/home'));
+    await untilUrl(e.demo.url('/home'), submitted);
     assert.match(await (await e.probe()).text('#signed-in'), /Signed in as demo/);
   });
 
@@ -44,9 +47,10 @@ describe('navigation on the desktop host', () => {
     for (const [selector, lands, referrer] of cases) {
       await e.open('/links');
       const before = e.demo.requests.length;
+      const tapped = e.client.mark();
       await e.tapOn(selector);
       if (lands) {
-        await untilUrl(lands);
+        await untilUrl(lands, tapped);
         const referer = e.demo.requests.slice(before).find((r) => r.path !== '/favicon.ico')?.headers['referer'];
         assert.equal(referer, referrer, `${selector} keeps the request's headers`);
       } else {
@@ -149,8 +153,9 @@ describe('navigation on the desktop host', () => {
     assert.equal(posts(), 1, 'Retry did not resend it either');
     assert.equal(e.client.situation, 'error');
     assert.equal(e.client.message, 'Failed to load page: net::ERR_CACHE_MISS');
+    const back = e.client.mark();
     e.client.send({ type: 'back' });
-    await untilUrl(e.demo.url('/post-form'));
+    await untilUrl(e.demo.url('/post-form'), back);
   });
 
   test('a step back and a Retry send the Referer the page was first loaded with', async () => {
@@ -163,24 +168,35 @@ describe('navigation on the desktop host', () => {
       return e.demo.requests.slice(before).find((r) => r.path === path)?.headers['referer'] as string | undefined;
     };
     // A failing image puts up the error view, whose Retry reloads the page.
-    assert.equal(await refererOfNext('/broken-image', () => e.open('/broken-image', '/broken-image').catch(() => undefined)), links);
-    await e.client.untilSituation('error');
+    const opened = e.client.mark();
+    assert.equal(await refererOfNext('/broken-image', () => e.open('/broken-image', '/broken-image')), links);
+    await e.client.untilSituationAfter(opened, 'error');
+    const retried = e.client.mark();
     assert.equal(await refererOfNext('/broken-image', () => e.client.pressRetry()), links, 'Retry');
-    await e.client.untilSituation('error');
-    await e.open('/page2').catch(() => undefined);
+    await e.client.untilSituationAfter(retried, 'error');
+    await e.open('/page2');
     assert.equal(await refererOfNext('/broken-image', () => e.client.send({ type: 'back' })), links, 'a step back');
   });
 
   test('back walks the history, then removes the screen', async () => {
     await e.open('/download');
     await e.open('/page2');
+    const back = e.client.mark();
     e.client.send({ type: 'back' });
-    await untilUrl(e.demo.url('/download'));
+    await untilUrl(e.demo.url('/download'), back);
     const seen: string[] = [];
-    for (let i = 0; i < 30 && e.client.situation !== 'closed'; i++) {
+    const probe = await e.probe();
+    for (let step = 0; step < 30 && e.client.situation !== 'closed'; step++) {
+      // Each Back is waited for: a document other than the one it left, or the screen gone.
+      await probe.evaluate(`void (document.documentElement.dataset.zelmorStep = '${step}')`);
       e.client.send({ type: 'back' });
-      await new Promise((r) => setTimeout(r, 300));
-      seen.push(await (await e.probe()).url());
+      for (let i = 0; i < 100; i++) {
+        if (e.client.situation === 'closed') break;
+        const left = await probe.evaluate<boolean>(`document.documentElement?.dataset.zelmorStep !== '${step}'`).catch(() => false);
+        if (left) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (e.client.situation !== 'closed') seen.push(await probe.url());
     }
     assert.equal(e.client.situation, 'closed');
     assert.ok(!seen.includes('about:blank'), `back never shows a blank entry: ${seen.join(', ')}`);
