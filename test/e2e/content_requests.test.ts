@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { WireOverlay } from '../../src/platform/desktop/host_protocol';
 import { startE2e, type E2e } from '../support/e2e';
 
 describe('requests from web content on the desktop host', () => {
@@ -18,12 +19,13 @@ describe('requests from web content on the desktop host', () => {
   test('permissions are denied and file choosers get no files, with no prompt; dialogs are the browser\'s own', async () => {
     await e.open('/permissions');
     const buttons = ['#ask-camera', '#ask-microphone', '#ask-camera-microphone', '#ask-location', '#ask-location', '#show-alert', '#show-confirm', '#show-prompt'];
+    let dialog: WireOverlay | undefined;
     for (const [i, button] of buttons.entries()) {
       await e.tapOn(button);
       // The app answers no dialog itself: the browser shows it, and here the user dismisses it.
       if (button.startsWith('#show-')) {
-        await e.client.until(`the dialog of ${button}`, () => e.client.overlay !== undefined);
-        e.client.send({ type: 'dialogAnswer', overlayId: e.client.overlay!.overlayId, answer: { accept: false } });
+        dialog = await e.client.nextOverlay(`the dialog of ${button}`, dialog);
+        e.client.send({ type: 'dialogAnswer', overlayId: dialog.overlayId, answer: { accept: false } });
       }
       await untilLines(i + 1);
     }

@@ -58,13 +58,16 @@ describe('cookies across runs of the desktop host', () => {
   };
   /** Where /home lands: itself when signed in, the login page otherwise. */
   const visitHome = async (run: Run): Promise<string> => {
+    const visited = run.client.mark();
     await run.probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(demo.url('/home'))})`);
-    await run.client.until('/home or the login page', () => run.client.situation === 'page');
     for (let i = 0; i < 100; i++) {
       const state = await run.probe.evaluate<{ url: string; fresh: boolean }>(
         `({ url: location.href, fresh: !document.documentElement.dataset.zelmorOld && document.readyState === 'complete' })`,
       );
-      if (state.fresh) return state.url;
+      if (state.fresh) {
+        await run.client.untilSituationAfter(visited, 'page');
+        return state.url;
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     throw new Error('no page came after /home');
@@ -72,13 +75,14 @@ describe('cookies across runs of the desktop host', () => {
 
   test('with a kept profile a session-cookie login survives a restart; without one it does not', async () => {
     const first = await start(profile);
+    const submitted = first.client.mark();
     await first.probe.evaluate(`(() => {
       document.getElementById('login-user').value = 'demo';
       document.getElementById('login-password').value = 'demo';
       document.getElementById('login-form').submit();
     })()`);
     await first.probe.untilUrl(demo.url('/home'));
-    await first.client.untilSituation('page');
+    await first.client.untilSituationAfter(submitted, 'page');
     await stop(first);
 
     const file = join(profile, SESSION_COOKIES_FILE);

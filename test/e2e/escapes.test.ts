@@ -122,9 +122,10 @@ describe('pages that try to leave the domain on the desktop host', () => {
     for (const host of ['www.example.test', 'a.deep.example.test']) {
       const page = e.demo.url('/escapes', host);
       const probe = await e.probe();
+      const loaded = e.client.mark();
       await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(page)})`);
       await probe.untilFresh(page);
-      await e.client.untilSituation('page');
+      await e.client.untilSituationAfter(loaded, 'page');
       await mark(e);
       await e.tapOn('#link-unknown-scheme');
       await settle();
@@ -138,10 +139,13 @@ describe('pages that try to leave the domain on the desktop host', () => {
   test('links with an invalid host end where they started', async () => {
     for (const selector of ['#link-host-slash', '#link-host-nul']) {
       await e.open('/escapes');
+      const probe = await e.probe();
+      // Chromium blocks the link as about:blank#blocked, and the step back from it loads the page again.
+      await probe.evaluate(`void (document.documentElement.dataset.zelmorOld = '1')`);
+      const tapped = e.client.mark();
       await e.tapOn(selector);
-      await settle();
-      await (await e.probe()).untilUrl(e.demo.url('/escapes'));
-      await e.client.untilSituation('page');
+      await probe.untilFresh(e.demo.url('/escapes'));
+      await e.client.untilSituationAfter(tapped, 'page');
     }
   });
 

@@ -50,12 +50,13 @@ describe('a foreign page that reaches the top frame anyway', () => {
       const before = e.demo.requests.length;
       // Every frame the host page gets from the tap on, whenever it comes.
       const recording = e.client.recordFrames();
+      const tapped = e.client.mark();
       await e.tapOn(selector);
       const reached = () => e.demo.requests.slice(before).some((r) => r.host === FOREIGN_HOST);
       for (let i = 0; i < 100 && !reached(); i++) await new Promise((resolve) => setTimeout(resolve, 100));
       assert.ok(reached(), `${selector} reached ${FOREIGN_HOST}: the first line is off`);
       await probe.untilFresh(e.demo.url('/escapes'));
-      await e.client.untilSituation('page');
+      await e.client.untilSituationAfter(tapped, 'page');
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal(await probe.url(), e.demo.url('/escapes'), `${selector}: the last allowed page stays`);
       assert.equal(foreignCommitted, false);
@@ -66,9 +67,10 @@ describe('a foreign page that reaches the top frame anyway', () => {
       assert.deepEqual(shares.filter((share) => share > 0.3), [], `${selector}: no frame shows the foreign page (of ${shares.length})`);
       // Back goes to the page before; with the first line off, a foreign entry would reach the foreign host again.
       const foreignBefore = e.demo.requests.filter((r) => r.host === FOREIGN_HOST).length;
+      const back = e.client.mark();
       e.client.send({ type: 'back' });
       await probe.untilUrl(e.demo.url('/page2'));
-      await e.client.untilSituation('page');
+      await e.client.untilSituationAfter(back, 'page');
       assert.equal(e.demo.requests.filter((r) => r.host === FOREIGN_HOST).length, foreignBefore, `${selector}: Back never reaches the foreign entry`);
     }
   });

@@ -34,9 +34,11 @@ describe('the host page in a browser', () => {
     await viewer.clickOn('[data-kind=raisedButton]');
     await viewer.until('the spinner after Retry', `!!document.querySelector('[data-kind=spinner]')`);
     await viewer.until('the error view again', `!!document.querySelector('[data-kind=raisedButton]')`);
+    const escaped = e.client.mark();
     for (const type of ['rawKeyDown', 'keyUp'] as const) {
       await viewer.page.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
     }
+    await e.client.untilSituationAfter(escaped, 'page');
     await (await e.probe()).untilUrl(e.demo.url('/login.php'));
   });
 

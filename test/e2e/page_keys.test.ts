@@ -225,8 +225,9 @@ describe('keys as a phone with a keyboard sends them', () => {
 
     await tapInView('#typing');
     await new Promise((r) => setTimeout(r, 300));
+    const escaped = e.client.mark();
     await escape();
     await probe.untilUrl(e.demo.url('/page2'));
-    await e.client.untilSituation('page');
+    await e.client.untilSituationAfter(escaped, 'page');
   });
 });
