@@ -63,6 +63,11 @@ describe('held navigations', () => {
     },
     { name: 'a top-level link outside the domain is dropped', sdk: 35, url: 'https://example.net/', reissued: undefined },
     { name: 'a mailto link is dropped', sdk: 35, url: 'mailto:a@example.test', reissued: undefined },
+    // A foreign frame can send the top frame to these; the web view offers them as top-level navigations.
+    { name: 'the top frame sent to about:blank is dropped', sdk: 35, url: 'about:blank', reissued: undefined },
+    { name: 'the top frame sent to about:srcdoc is dropped', sdk: 35, url: 'about:srcdoc', reissued: undefined },
+    { name: 'the top frame sent to a data: document is dropped', sdk: 35, url: 'data:text/html,<form action=https://example.net/>', reissued: undefined },
+    { name: 'the top frame sent to about:blank on Android 6 is dropped', sdk: 23, url: 'about:blank', reissued: undefined },
     { name: 'the address-only report (API 23) is re-issued without headers', sdk: 23, url: 'https://www.example.test/next', reissued: { url: 'https://www.example.test/next', headers: {} } },
     { name: 'the address-only report of a foreign address is dropped', sdk: 23, url: 'https://example.net/', reissued: undefined },
   ];
@@ -408,16 +413,23 @@ describe('the activity lifecycle', () => {
 });
 
 describe('sub-frames', () => {
-  const FRAMES: readonly { name: string; url: string; redirects?: string[]; tapped?: string[]; shows: string }[] = [
+  const FRAMES: readonly { name: string; sdk?: number; url: string; redirects?: string[]; tapped?: string[]; shows: string }[] = [
     { name: 'an in-domain frame that redirects in the domain', url: 'https://www.example.test/frame', redirects: ['https://shop.example.test/frame2'], shows: 'https://shop.example.test/frame2' },
     { name: 'a foreign frame that redirects', url: 'https://ads.example.net/a', redirects: ['https://ads.example.net/b', 'https://cdn.example.org/c'], shows: 'https://cdn.example.org/c' },
     { name: 'an in-domain frame that redirects to a foreign host', url: 'https://www.example.test/out', redirects: ['https://maps.example.net/'], shows: 'https://maps.example.net/' },
     { name: 'a link tapped inside an in-domain frame', url: 'https://www.example.test/frame', tapped: ['https://www.example.test/frame/next'], shows: 'https://www.example.test/frame/next' },
     { name: 'a link tapped inside a foreign frame', url: 'https://video.example.net/embed', tapped: ['https://video.example.net/watch'], shows: 'https://video.example.net/watch' },
+    { name: 'a link tapped inside a frame on Android 6', sdk: 23, url: 'https://video.example.net/embed', tapped: ['https://www.example.test/inbox'], shows: 'https://www.example.test/inbox' },
+    { name: 'a data: frame', url: 'data:text/html,<p>ad</p>', shows: 'data:text/html,<p>ad</p>' },
+    // Offered to shouldOverrideUrlLoading, as a frame's only navigations are: no loader takes them.
+    { name: 'a link to an app\'s scheme tapped inside a foreign frame', url: 'https://ads.example.net/a', tapped: ['intent://scan/#Intent;scheme=zxing;end'], shows: 'https://ads.example.net/a' },
+    { name: 'a frame whose address is an app\'s scheme', url: 'market://details?id=org.example', shows: 'blank' },
+    { name: 'a frame the server redirects to an app\'s scheme', url: 'https://ads.example.net/a', redirects: ['tel:+15550100'], shows: 'blank' },
+    { name: 'a link to an app\'s scheme inside a frame on Android 6', sdk: 23, url: 'https://ads.example.net/a', tapped: ['intent://scan/#Intent;scheme=zxing;end'], shows: 'https://ads.example.net/a' },
   ];
   for (const c of FRAMES) {
-    test(`${c.name}: the frame loads as the web view takes it, and the top page stays`, async () => {
-      const app = await launch();
+    test(`${c.name}: the frame goes as the web view takes it or stays, nothing opens, and the top page stays`, async () => {
+      const app = await launch(c.sdk === undefined ? {} : { sdk: c.sdk });
       const webView = app.webView();
       const loads = webView.loads.length;
       const frame = webView.simFrame(c.url, { ...(c.redirects ? { redirects: c.redirects } : {}), ...(c.tapped ? { tapped: c.tapped } : {}) });

@@ -16,6 +16,11 @@ export interface WebViewClientHost {
 
 type Cancellable = { cancel(): void };
 
+// What the web view loads in a frame by itself. It offers a frame's navigation only when its
+// address has none of these schemes (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading
+// drops http, https and about), and one that goes on without a loader fails with an error.
+const FRAME_SCHEMES = /^(https?|about|data|blob|filesystem|javascript):/i;
+
 function settleByCancelling(answer: 'cancel', request: Cancellable): void {
   switch (answer) {
     case 'cancel':
@@ -63,9 +68,10 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
       this._router.navigationReported({ address: report });
       return true;
     }
-    // A sub-frame goes on as the web view would take it unhindered: true would cancel it
-    // (and a redirected frame would end blank), and the routing has nothing to load for it.
-    if (!report.isForMainFrame()) return false;
+    // A frame's navigation to an address no loader takes (an app's scheme) is cancelled:
+    // nothing opens, and the frame's error would reach the screen as the page's. Any other
+    // goes on as the web view takes it; the routing has nothing to load for a frame.
+    if (!report.isForMainFrame()) return !FRAME_SCHEMES.test(String(report.getUrl()));
     this._router.navigationReported({
       address: String(report.getUrl()),
       isTopLevel: true,
