@@ -375,6 +375,9 @@ const NOT_OFFERED_FOR_FRAMES = /^(https?|about):/i;
 // The schemes the web view loads itself; any other fails unless the app overrides it
 // (AwContentsClientShouldOverrideUrlLoadingTest#testCalledForIframeUnsupportedSchemeNavigations).
 const LOADED_SCHEMES = /^(https?|about|data|blob|filesystem|javascript|file|content):/i;
+// Documents the web view makes without a network request (their own loader factories, not
+// the proxied network one of aw_proxying_url_loader_factory.cc): not put to shouldInterceptRequest.
+const NOT_INTERCEPTED = /^(about|data|blob|filesystem|javascript):/i;
 /** WebViewClient.ERROR_UNSUPPORTED_SCHEME, as Chromium describes it. */
 export const UNKNOWN_URL_SCHEME = Object.freeze({ code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
 /** What a history step onto a form's result gets: a cache-only load that misses. */
@@ -386,6 +389,9 @@ export interface LoadRecord {
 }
 
 let webViewCount = 0;
+
+/** The server's redirects: a document request for a key is answered with a redirect to its value. */
+export const SERVER_REDIRECTS = new Map<string, string>();
 
 /** Every web view made since the last reset, oldest first. */
 export const WEB_VIEWS: WebView[] = [];
@@ -458,8 +464,6 @@ export class WebView extends FrameLayout {
   readonly requests: { readonly url: string; readonly method: string }[] = [];
   readonly calls: string[] = [];
   readonly history: string[] = [];
-  /** What the server answers with a redirect: a document request for a key goes on to its value. */
-  readonly serverRedirects = new Map<string, string>();
   private readonly _methods: ('GET' | 'POST')[] = [];
   index = -1;
   holdFinish = false;
@@ -680,7 +684,7 @@ export class WebView extends FrameLayout {
         shows = 'error';
         return false;
       }
-      if (kind !== 'redirect') DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(next, false, false, 'GET', {}, kind === 'tap')));
+      if (kind !== 'redirect' && !NOT_INTERCEPTED.test(next)) DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(next, false, false, 'GET', {}, kind === 'tap')));
       shows = next;
       return true;
     };
@@ -693,10 +697,10 @@ export class WebView extends FrameLayout {
   private _request(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
     this.requests.push({ url, method: request.method });
     const asked = new WebResourceRequest(url, request.mainFrame, false, request.method, request.headers, false);
-    const answer = DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
+    const answer = NOT_INTERCEPTED.test(url) ? null : DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
     // A 204 or 205 answer to a navigation is not committed: the page stays (Chromium's navigation rules).
     if (answer !== null && (answer.statusCode === 204 || answer.statusCode === 205)) return 'answered';
-    const target = answer === null ? this.serverRedirects.get(url) : undefined;
+    const target = answer === null ? SERVER_REDIRECTS.get(url) : undefined;
     if (target !== undefined) return this._redirected(target, request, entry);
     this._commit(url, entry, request.method);
     return answer === null ? 'loaded' : 'answered';
@@ -711,7 +715,7 @@ export class WebView extends FrameLayout {
   private _redirected(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
     if (request.method !== 'POST' && this._overridden(url, request.mainFrame, { redirect: true, gesture: false })) return 'held';
     this.requests.push({ url, method: request.method });
-    const next = this.serverRedirects.get(url);
+    const next = SERVER_REDIRECTS.get(url);
     if (next !== undefined) return this._redirected(next, request, entry);
     this._commit(url, entry, request.method);
     return 'loaded';

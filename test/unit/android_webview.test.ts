@@ -177,6 +177,50 @@ describe('document requests no navigation report saw', () => {
     });
   }
 
+  // No request of theirs reaches a callback, and nothing tells their origin: a frame of any
+  // origin can make them, so only the app's own blank page stays.
+  for (const address of ['about:blank', 'about:srcdoc', 'data:text/html,<h1>Sign in</h1>', 'blob:https://www.example.test/5b1c7e2a-0d4f-4b8e-9a61-2f3c4d5e6f70']) {
+    test(`a top document that is no page of the web (${address.slice(0, 12)}) is left for the last allowed page, never drawn`, async () => {
+      const app = await launch();
+      const webView = app.webView();
+      webView.simNavigate('https://www.example.test/inbox');
+      await settle();
+      webView.simCommitUnseen(address, 'GET');
+      assert.equal(webView.getVisibility(), View.INVISIBLE, 'hidden at its page-started');
+      await settle();
+      assert.deepEqual(webView.drawn.filter((page) => !page.startsWith('https:')), [], 'no frame of it');
+      assert.equal(webView.drawn.at(-1), 'https://www.example.test/inbox');
+      assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
+      assert.equal(spinnerShown(app), false);
+    });
+  }
+
+  test('with no allowed page yet, a foreign page is left for the app\'s own blank page, which is shown and stays', async () => {
+    // The start page's server sends it abroad: refused, so no page of the domain ever started.
+    const app = await launch({ serverRedirects: { [START]: 'https://example.net/welcome' } });
+    const webView = app.webView();
+    assert.equal(webView.getUrl(), null);
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.deepEqual(webView.loads.map((load) => load.url), [START, 'about:blank'], 'the blank page is loaded once');
+    assert.equal(webView.getUrl(), 'about:blank');
+    assert.equal(webView.getVisibility(), View.VISIBLE);
+    assert.deepEqual(webView.drawn, ['about:blank']);
+  });
+
+  test('a restored page that the server redirects in the domain is shown again', async () => {
+    const app = await launch({ serverRedirects: { 'https://www.example.test/inbox': 'https://www.example.test/login.php?next=inbox' } });
+    const webView = app.webView();
+    webView.simCommitUnseen('https://www.example.test/inbox', 'GET');
+    await settle();
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.equal(webView.getUrl(), 'https://www.example.test/login.php?next=inbox', 'the redirect was followed');
+    assert.equal(webView.getVisibility(), View.VISIBLE);
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/login.php?next=inbox');
+    assert.deepEqual(webView.drawn.filter((page) => page.includes('example.net')), []);
+  });
+
   test('a page the web view commits after the foreign one, before the restored one, keeps the view hidden unless it is allowed', async () => {
     const app = await launch();
     const webView = app.webView();
@@ -394,6 +438,22 @@ describe('the activity lifecycle', () => {
     assert.deepEqual([app.webView().paused, app.webView().timersPaused], [false, false]);
   });
 
+  test('closed with Back and opened again in the same process: the new page runs and is visible', async () => {
+    const app = await launch();
+    const first = app.webView();
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(first.destroyed, true);
+    // The process stays; the launcher starts a new activity, and with it a new screen and browser.
+    PROCESS.startActivity(false);
+    await settle();
+    const fresh = app.webView();
+    assert.notEqual(fresh, first);
+    assert.deepEqual(fresh.loads, [{ url: START, headers: {} }]);
+    assert.equal(fresh.pageRuns(), true, 'its scripts and timers run');
+    assert.equal(fresh.pageVisibility(), 'visible');
+  });
+
   test('a re-created activity keeps the web view, pointed at the new activity', async () => {
     const app = await launch();
     const webView = app.webView();
@@ -440,6 +500,60 @@ describe('sub-frames', () => {
       assert.equal(errorShown(app), undefined);
     });
   }
+});
+
+describe('history', () => {
+  test('Back skips the entry of a page that was left: no loop onto it, and the pages before are reached', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    // An in-domain form the server redirects (307) abroad: it commits, is left, and the inbox loads again.
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.deepEqual(webView.history, [START, 'https://www.example.test/inbox', 'https://example.net/collect', 'https://www.example.test/inbox']);
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(webView.index, 1, 'the left entry is stepped over');
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(webView.getUrl(), START);
+    assert.equal(app.activity.isFinishing(), false);
+    assert.deepEqual(webView.drawn.filter((page) => page.includes('example.net')), []);
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(app.activity.isFinishing(), true, 'no page before the first: the system finishes the activity');
+  });
+
+  test('Back with only refused entries before the page leaves the app', async () => {
+    const app = await launch({ serverRedirects: { [START]: 'https://example.net/welcome' } });
+    const webView = app.webView();
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    assert.deepEqual(webView.history, ['https://example.net/collect', 'about:blank', 'https://www.example.test/inbox']);
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(app.activity.isFinishing(), true);
+  });
+
+  test('Back onto a form\'s result: the cache-only load misses and the error view says so; Retry does not resend', async () => {
+    const app = await launch();
+    await onFormResult(app);
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/next');
+    await settle();
+    const posts = webView.requests.filter((request) => request.method === 'POST').length;
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(webView.getUrl(), 'https://www.example.test/echo');
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    assert.equal(webView.requests.filter((request) => request.method === 'POST').length, posts, 'nothing was posted again');
+  });
 });
 
 describe('the loading time-out on the clock', () => {

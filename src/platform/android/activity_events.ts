@@ -14,12 +14,28 @@ export interface ActivityObserver {
 export class ActivityEvents {
   private readonly _observers = new Set<ActivityObserver>();
   private _listening = false;
+  // The activity between its onResume and its onPause, if any.
+  private _resumedActivity: android.app.Activity | undefined;
   private readonly _created = (args: AndroidActivityEventData): void =>
     this._each((observer) => observer.created?.(args.activity));
-  private readonly _resumed = (args: AndroidActivityEventData): void =>
+  private readonly _resumed = (args: AndroidActivityEventData): void => {
+    this._resumedActivity = args.activity;
     this._each((observer) => observer.resumed?.(args.activity));
-  private readonly _paused = (args: AndroidActivityEventData): void =>
+  };
+  private readonly _paused = (args: AndroidActivityEventData): void => {
+    if (this._resumedActivity === args.activity) this._resumedActivity = undefined;
     this._each((observer) => observer.paused?.(args.activity));
+  };
+
+  /** Made before the first activity, so that it knows which one is resumed from the start. */
+  constructor() {
+    this._listen();
+  }
+
+  /** The activity in front and running now, if there is one. */
+  resumedActivity(): android.app.Activity | undefined {
+    return this._resumedActivity;
+  }
   private readonly _destroyed = (args: AndroidActivityEventData): void => {
     const finishing = args.activity.isFinishing();
     this._each((observer) => observer.destroyed?.(args.activity, finishing));

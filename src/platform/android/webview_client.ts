@@ -10,6 +10,8 @@ export interface WebViewClientHost {
   readonly serviceDomain: string;
   /** The view's renderer is gone: the view is dead and must be replaced. */
   rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+  /** A top-level page started in the view. */
+  pageStarted(view: android.webkit.WebView, address: string): void;
   /** From the view's next draw on, `address` is what it shows, nothing of the pages before. */
   pageCommitVisible(view: android.webkit.WebView, address: string): void;
 }
@@ -104,8 +106,8 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     return true;
   }
 
-  override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
-    this._router.pageStarted(url);
+  override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    this._host.pageStarted(view, url);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
