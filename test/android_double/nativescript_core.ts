@@ -212,6 +212,9 @@ class NativeScriptProcess {
       if (create === undefined) throw new Error('Application.run was not called');
       this.rootView = create();
     }
+    // onStart loads the root view, whose frame commits its first fragment transaction; the
+    // transaction runs in FragmentActivity#onResume after super.onResume() has sent the
+    // resumed event: the first page, and what it makes, comes after that event.
     this.rootView._setupAsRootView(activity);
     this.android.notify({ eventName: AndroidApplication.activityStartedEvent, activity });
     this.resume(activity);
