@@ -220,8 +220,9 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
 
   pageStarted(view: android.webkit.WebView, address: string): void {
     if (view !== this._webView) return;
+    // Only the next page to start can be the app's own load: a stop cancels any before.
     const own = address === this._ownDocument;
-    if (own) this._ownDocument = undefined;
+    this._ownDocument = undefined;
     this.router.originlessPageStarted(address, own);
   }
 
