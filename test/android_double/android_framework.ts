@@ -206,6 +206,20 @@ export class Activity extends ContextWrapper {
   }
 }
 
+/**
+ * The application's context (Context#getApplicationContext): a ContextWrapper around the
+ * process's base context, never an activity, so it has no window to show a dialog on.
+ */
+export class ApplicationContext extends ContextWrapper {
+  connectivity: unknown = null;
+  constructor() {
+    super(new Context());
+  }
+  override getSystemService(name: string): unknown {
+    return name === Context.CONNECTIVITY_SERVICE ? this.connectivity : null;
+  }
+}
+
 /** androidx ComponentActivity: the back dispatcher's fallback is NativeScript's (see nativescript_core). */
 export class ComponentActivity extends Activity {
   backFallback: () => void = () => undefined;
@@ -298,6 +312,13 @@ export class View extends JavaObject {
   isShown(): boolean {
     for (let view: View | null = this; view !== null; view = view.getParent()) {
       if (view._visibility !== View.VISIBLE) return false;
+      if (WINDOW_CONTENT.has(view)) return true;
+    }
+    return false;
+  }
+  /** View#isAttachedToWindow: it is under a window's content, shown or not. */
+  isAttachedToWindow(): boolean {
+    for (let view: View | null = this; view !== null; view = view.getParent()) {
       if (WINDOW_CONTENT.has(view)) return true;
     }
     return false;

@@ -42,6 +42,7 @@ export class Device {
   private _offUiThread = 0;
   private _frames: (() => void)[] = [];
   private _tasks: (() => void)[] = [];
+  private _waiting: { readonly ready: () => boolean; readonly callback: () => void }[] = [];
   readonly log: string[] = [];
 
   /** Runs `work` as Android runs a callback on one of the web view's own threads. */
@@ -71,6 +72,11 @@ export class Device {
     this._frames.push(callback);
   }
 
+  /** Work for the first display frame, from the next one on, at which `ready` holds. */
+  postFrameWhen(ready: () => boolean, callback: () => void): void {
+    this.postFrame(() => this._waiting.push({ ready, callback }));
+  }
+
   /** Work the system does later on the UI thread's queue (a web view's load, for one). */
   post(task: () => void): void {
     this._tasks.push(task);
@@ -85,6 +91,12 @@ export class Device {
       const due = this._frames;
       this._frames = [];
       for (const callback of due) callback();
+      const waiting = this._waiting;
+      this._waiting = [];
+      for (const waiter of waiting) {
+        if (waiter.ready()) waiter.callback();
+        else this._waiting.push(waiter);
+      }
     }
   }
 
@@ -94,6 +106,7 @@ export class Device {
     this.insets = { statusBarTop: 63, keyboardBottom: 0 };
     this._frames = [];
     this._tasks = [];
+    this._waiting = [];
     this._offUiThread = 0;
     this.webViewTimersPaused = false;
     this.linkageErrors.length = 0;

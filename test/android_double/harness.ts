@@ -12,7 +12,7 @@ import {
 } from './android_framework';
 import { DEVICE } from './device';
 import { CLOCK, PROCESS, type Frame } from './nativescript_core';
-import { ServiceWorkerController, WEB_VIEWS, type WebView } from './webkit';
+import { SERVER_REDIRECTS, ServiceWorkerController, WEB_VIEWS, type WebView } from './webkit';
 import type { BuildConfig } from '../../src/config/build_config';
 import { startZelmor } from '../../src/platform/android/start_zelmor';
 
@@ -46,11 +46,15 @@ export interface RunningApp {
 }
 
 /** A fresh process: the app started, its activity shown, the connectivity answered. */
-export async function launch(options: { sdk?: number; transports?: number[] | null; offline?: boolean } = {}): Promise<RunningApp> {
+export async function launch(
+  options: { sdk?: number; transports?: number[] | null; offline?: boolean; serverRedirects?: Readonly<Record<string, string>> } = {},
+): Promise<RunningApp> {
   DEVICE.reset(options.sdk ?? 35);
   PROCESS.reset();
   CLOCK.pending = [];
   WEB_VIEWS.length = 0;
+  SERVER_REDIRECTS.clear();
+  for (const [from, to] of Object.entries(options.serverRedirects ?? {})) SERVER_REDIRECTS.set(from, to);
   insetListeners.clear();
   ServiceWorkerController._instance = undefined;
   const network = new ConnectivityManager();

@@ -1,7 +1,7 @@
 // A double of the parts of @nativescript/core (9.1) the adapters use, with the activity
 // handling of its ui/frame/index.android.js and application/application.android.js: a
 // re-created activity gets the same root view, whose native views are made again on it.
-import { ComponentActivity, View as AndroidView, WINDOW_CONTENT, type Activity, type Context } from './android_framework';
+import { ApplicationContext, ComponentActivity, View as AndroidView, WINDOW_CONTENT, type Activity, type Context } from './android_framework';
 import { DEVICE } from './device';
 
 type Listener = (args: { eventName: string; activity: Activity; cancel?: boolean }) => void;
@@ -186,7 +186,7 @@ class NativeScriptProcess {
   private _create: (() => Frame) | undefined;
   rootView: Frame | undefined;
   readonly activities: Activity[] = [];
-  readonly applicationContext = new ComponentActivity();
+  readonly applicationContext = new ApplicationContext();
 
   run(entry: { create: () => Frame }): void {
     this._create = entry.create;
@@ -212,6 +212,9 @@ class NativeScriptProcess {
       if (create === undefined) throw new Error('Application.run was not called');
       this.rootView = create();
     }
+    // onStart loads the root view, whose frame commits its first fragment transaction; the
+    // transaction runs in FragmentActivity#onResume after super.onResume() has sent the
+    // resumed event: the first page, and what it makes, comes after that event.
     this.rootView._setupAsRootView(activity);
     this.android.notify({ eventName: AndroidApplication.activityStartedEvent, activity });
     this.resume(activity);

@@ -1,7 +1,7 @@
 // A double of android.webkit: the calls a WebView makes into its clients, in their
 // documented order and forms, per API level (developer.android.com, android.webkit.*).
 // There is no network and no page: a test says what the page or the server does.
-import { Activity, ContextWrapper, FrameLayout, JavaHashMap, JavaObject, Message, Uri, type Context, processDeath } from './android_framework';
+import { Activity, ContextWrapper, FrameLayout, JavaHashMap, JavaObject, Message, Uri, View, type Context, processDeath } from './android_framework';
 import { AndroidException, DEVICE } from './device';
 
 type Headers = Readonly<Record<string, string>>;
@@ -113,8 +113,9 @@ export class GeolocationCallback extends JavaObject {
 
 /**
  * WebChromeClient.CustomViewCallback: the app tells the web view it dismissed the view; the
- * web view leaves full screen and, as however it leaves, calls onHideCustomView back
- * (WebChromeClient#onShowCustomView reference), after the page has left it (later).
+ * web view leaves full screen and calls onHideCustomView back before this returns (Chromium
+ * AwWebContentsDelegateAdapter.enterFullscreen's callback: AwContents.requestExitFullscreen,
+ * WebContentsImpl::ExitFullscreenMode, the adapter's exitFullscreen, with no post between).
  */
 export class CustomViewCallback extends JavaObject {
   hidden = 0;
@@ -365,7 +366,22 @@ export interface PageRequest {
 }
 
 /** What became of a navigation the page started. */
-export type NavigationOutcome = 'held' | 'answered' | 'loaded';
+export type NavigationOutcome = 'held' | 'answered' | 'loaded' | 'failed';
+
+// AwContentBrowserClient::ShouldOverrideUrlLoading: "only top-level navigations can be
+// overridden" for http and https, and a frame's about: navigations are dropped as well, at
+// every API level (AwContentsClientShouldOverrideUrlLoadingTest#testNotCalledForIframeHttpNavigations).
+const NOT_OFFERED_FOR_FRAMES = /^(https?|about):/i;
+// The schemes the web view loads itself; any other fails unless the app overrides it
+// (AwContentsClientShouldOverrideUrlLoadingTest#testCalledForIframeUnsupportedSchemeNavigations).
+const LOADED_SCHEMES = /^(https?|about|data|blob|filesystem|javascript|file|content):/i;
+// Documents the web view makes without a network request (their own loader factories, not
+// the proxied network one of aw_proxying_url_loader_factory.cc): not put to shouldInterceptRequest.
+const NOT_INTERCEPTED = /^(about|data|blob|filesystem|javascript):/i;
+/** WebViewClient.ERROR_UNSUPPORTED_SCHEME, as Chromium describes it. */
+export const UNKNOWN_URL_SCHEME = Object.freeze({ code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
+/** What a history step onto a form's result gets: a cache-only load that misses. */
+export const CACHE_MISS = Object.freeze({ code: -1, description: 'net::ERR_CACHE_MISS' });
 
 export interface LoadRecord {
   readonly url: string;
@@ -373,6 +389,9 @@ export interface LoadRecord {
 }
 
 let webViewCount = 0;
+
+/** The server's redirects: a document request for a key is answered with a redirect to its value. */
+export const SERVER_REDIRECTS = new Map<string, string>();
 
 /** Every web view made since the last reset, oldest first. */
 export const WEB_VIEWS: WebView[] = [];
@@ -388,8 +407,44 @@ function activityFromContext(context: Context): Activity | undefined {
 
 /** A frame the page embeds: where its navigations ended. */
 export interface EmbeddedFrame {
-  /** The frame's document, or 'blank' when a report of it was answered true (cancelled). */
+  /**
+   * The frame's document; 'blank' when its load was cancelled before any document came,
+   * 'error' for the web view's error page of an address no loader takes.
+   */
   readonly shows: string;
+}
+
+/** WebHistoryItem: one entry of the history. */
+export class WebHistoryItem extends JavaObject {
+  constructor(private readonly _url: string) {
+    super();
+  }
+  getUrl(): string {
+    return this._url;
+  }
+}
+
+/** WebBackForwardList: a copy of the history as it was when asked (WebView#copyBackForwardList). */
+export class WebBackForwardList extends JavaObject {
+  constructor(
+    private readonly _urls: readonly string[],
+    private readonly _current: number,
+  ) {
+    super();
+  }
+  getCurrentIndex(): number {
+    return this._current;
+  }
+  getSize(): number {
+    return this._urls.length;
+  }
+  getItemAtIndex(index: number): WebHistoryItem | null {
+    const url = this._urls[index];
+    return url === undefined ? null : new WebHistoryItem(url);
+  }
+  getCurrentItem(): WebHistoryItem | null {
+    return this.getItemAtIndex(this._current);
+  }
 }
 
 /**
@@ -506,14 +561,31 @@ export class WebView extends FrameLayout {
     this._use('canGoBack');
     return this.index > 0;
   }
-  /** History steps are not put to shouldOverrideUrlLoading. */
   goBack(): void {
     this._use('goBack');
+    this._step(-1);
+  }
+  goBackOrForward(steps: number): void {
+    this._use('goBackOrForward');
+    this._step(steps);
+  }
+  copyBackForwardList(): WebBackForwardList {
+    this._use('copyBackForwardList');
+    return new WebBackForwardList([...this.history], this.index);
+  }
+  /**
+   * History steps are not put to shouldOverrideUrlLoading (AwContentBrowserClient::
+   * ShouldOverrideUrlLoading: a back/forward transition counts as the app's own). A step onto
+   * a form's result is a cache-only load that misses: its error page commits at the entry.
+   */
+  private _step(steps: number): void {
     this._later(() => {
-      if (this.index <= 0) return;
-      this.index--;
-      const url = this.history[this.index];
-      if (url !== undefined) this._commit(url, 'same entry', this._methods[this.index] ?? 'GET');
+      const target = this.index + steps;
+      const url = this.history[target];
+      if (steps === 0 || url === undefined) return;
+      this.index = target;
+      const method = this._methods[target] ?? 'GET';
+      this._commit(url, 'same entry', method, method === 'POST' ? CACHE_MISS : undefined);
     });
   }
   getUrl(): string | null {
@@ -559,20 +631,32 @@ export class WebView extends FrameLayout {
 
   /**
    * A navigation the page starts. API 24+: the request form of shouldOverrideUrlLoading,
-   * for the main frame and sub-frames, never for POST; before 24 the String form, for every
-   * frame alike (WebViewContentsClientAdapter.shouldOverrideUrlLoading). `true` cancels it.
-   * What goes on reaches shouldInterceptRequest, off the UI thread.
+   * never for POST; before 24 the String form (WebViewContentsClientAdapter.shouldOverrideUrlLoading).
+   * A sub-frame's http, https and about navigations are not offered at any level; top-level
+   * about:blank, about:srcdoc and data: are (testCalledWhenTopLevelAboutBlankNavigation).
+   * `true` cancels it. An address no loader takes fails with ERR_UNKNOWN_URL_SCHEME; what
+   * goes on reaches shouldInterceptRequest, off the UI thread.
    */
   simNavigate(url: string, request: PageRequest = {}): NavigationOutcome {
     const mainFrame = request.mainFrame ?? true;
     const method = request.method ?? 'GET';
-    if (method !== 'POST' && this._reportNavigation(url, mainFrame, request)) return 'held';
+    if (method !== 'POST' && this._overridden(url, mainFrame, request)) return 'held';
+    if (!LOADED_SCHEMES.test(url)) {
+      this._unknownScheme(url, mainFrame);
+      return 'failed';
+    }
     if (!mainFrame) return 'loaded';
     return this._request(url, { mainFrame, method, headers: request.headers ?? {} }, 'new entry');
   }
 
-  /** True when the app cancels the navigation. */
-  private _reportNavigation(url: string, mainFrame: boolean, request: PageRequest): boolean {
+  private _unknownScheme(url: string, mainFrame: boolean): void {
+    const request = new WebResourceRequest(url, mainFrame, false, 'GET', {}, false);
+    this.client.onReceivedError(this, request, new WebResourceError(UNKNOWN_URL_SCHEME.code, UNKNOWN_URL_SCHEME.description));
+  }
+
+  /** True when the navigation was offered and the app cancelled it. */
+  private _overridden(url: string, mainFrame: boolean, request: PageRequest): boolean {
+    if (!mainFrame && NOT_OFFERED_FOR_FRAMES.test(url)) return false;
     if (DEVICE.sdk >= 24) {
       const report = new WebResourceRequest(url, mainFrame, request.redirect ?? false, 'GET', request.headers ?? {}, request.gesture ?? true);
       return this.client.shouldOverrideUrlLoading(this, report);
@@ -581,34 +665,60 @@ export class WebView extends FrameLayout {
   }
 
   /**
-   * A frame the page embeds at `url`: its first load is not reported, each server redirect
-   * hop is (as a sub-frame redirect), and so is each link tapped inside it. A report answered
-   * true cancels the frame's navigation: the frame is left blank.
+   * A frame the page embeds at `url`, the server's redirect hops of its load, then the links
+   * tapped inside it. Each is offered as a sub-frame navigation only when no loader of the
+   * web view takes its address (see `_overridden`). Cancelled, the load leaves the frame
+   * blank and a tapped link leaves it where it was; not cancelled, an address no loader
+   * takes shows the web view's error page there. Only a request's first address is put to
+   * shouldInterceptRequest, not a redirect's (aw_proxying_url_loader_factory.cc).
    */
   simFrame(url: string, hops: { readonly redirects?: readonly string[]; readonly tapped?: readonly string[] } = {}): EmbeddedFrame {
-    let shows = url;
-    const follow = (chain: readonly string[], redirect: boolean): boolean => {
-      for (const next of chain) {
-        if (this._reportNavigation(next, false, { redirect, gesture: !redirect })) return false;
-        DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(next, false, redirect, 'GET', {}, !redirect)));
-        shows = next;
+    let shows = 'blank';
+    const go = (next: string, kind: 'load' | 'redirect' | 'tap'): boolean => {
+      if (this._overridden(next, false, { redirect: kind === 'redirect', gesture: kind === 'tap' })) {
+        if (kind !== 'tap') shows = 'blank';
+        return false;
       }
+      if (!LOADED_SCHEMES.test(next)) {
+        this._unknownScheme(next, false);
+        shows = 'error';
+        return false;
+      }
+      if (kind !== 'redirect' && !NOT_INTERCEPTED.test(next)) DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(next, false, false, 'GET', {}, kind === 'tap')));
+      shows = next;
       return true;
     };
-    DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(url, false, false, 'GET', {}, false)));
-    if (!follow(hops.redirects ?? [], true)) return { shows: 'blank' };
-    if (!follow(hops.tapped ?? [], false)) return { shows: 'blank' };
+    if (!go(url, 'load')) return { shows };
+    for (const next of hops.redirects ?? []) if (!go(next, 'redirect')) return { shows };
+    for (const next of hops.tapped ?? []) if (!go(next, 'tap')) return { shows };
     return { shows };
   }
 
   private _request(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
     this.requests.push({ url, method: request.method });
     const asked = new WebResourceRequest(url, request.mainFrame, false, request.method, request.headers, false);
-    const answer = DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
+    const answer = NOT_INTERCEPTED.test(url) ? null : DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
     // A 204 or 205 answer to a navigation is not committed: the page stays (Chromium's navigation rules).
     if (answer !== null && (answer.statusCode === 204 || answer.statusCode === 205)) return 'answered';
+    const target = answer === null ? SERVER_REDIRECTS.get(url) : undefined;
+    if (target !== undefined) return this._redirected(target, request, entry);
     this._commit(url, entry, request.method);
     return answer === null ? 'loaded' : 'answered';
+  }
+
+  /**
+   * The server redirected a document request. A GET's hop is offered as a redirect, the web
+   * view's own loads' too (AwContentBrowserClient::ShouldOverrideUrlLoading: an application's
+   * navigation is offered only when redirected); a 307 or 308 of a POST is not. It is not put
+   * to shouldInterceptRequest.
+   */
+  private _redirected(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
+    if (request.method !== 'POST' && this._overridden(url, request.mainFrame, { redirect: true, gesture: false })) return 'held';
+    this.requests.push({ url, method: request.method });
+    const next = SERVER_REDIRECTS.get(url);
+    if (next !== undefined) return this._redirected(next, request, entry);
+    this._commit(url, entry, request.method);
+    return 'loaded';
   }
 
   /** A sub-resource the page fetches (image, script, frame document): what the app answers. */
@@ -622,7 +732,8 @@ export class WebView extends FrameLayout {
     this._commit(url, 'new entry', method);
   }
 
-  private _commit(url: string, entry: 'new entry' | 'same entry', method: 'GET' | 'POST'): void {
+  /** `failure`: the load failed and the web view's error page commits in its place. */
+  private _commit(url: string, entry: 'new entry' | 'same entry', method: 'GET' | 'POST', failure?: { readonly code: number; readonly description: string }): void {
     if (entry === 'new entry') {
       this.history.splice(this.index + 1);
       this._methods.splice(this.index + 1);
@@ -631,17 +742,32 @@ export class WebView extends FrameLayout {
       this.index = this.history.length - 1;
     }
     this.client.onPageStarted(this, url, null);
+    if (failure !== undefined) {
+      const request = new WebResourceRequest(url, true, false, method, {}, false);
+      this.client.onReceivedError(this, request, new WebResourceError(failure.code, failure.description));
+    }
     // A visual state callback after the commit, then onPageCommitVisible (WebViewClient
     // reference); from then on the document is what the view draws. It comes even when a
     // later commit already replaced the document: the worst case, for the app to judge by
-    // the address it is given.
-    DEVICE.postFrame(() => {
-      if (this.destroyed || this.rendererDead) return;
-      this._visibleDocument = url;
-      this.client.onPageCommitVisible(this, url);
-      this._draw();
-    });
+    // the address it is given. It needs a view attached to a window, and a GONE one with
+    // fixed layout parameters (WebView#postVisualStateCallback): until then it waits.
+    DEVICE.postFrameWhen(
+      () => this.destroyed || this.rendererDead || this._canShowVisualState(),
+      () => {
+        if (this.destroyed || this.rendererDead) return;
+        this._visibleDocument = url;
+        this.client.onPageCommitVisible(this, url);
+        this._draw();
+      },
+    );
     if (!this.holdFinish) this.client.onPageFinished(this, url);
+  }
+
+  private _canShowVisualState(): boolean {
+    if (!this.isAttachedToWindow()) return false;
+    if (this.getVisibility() !== View.GONE) return true;
+    const params = this.getLayoutParams();
+    return params !== null && params.width >= 0 && params.height >= 0;
   }
 
   /** A display frame: the visible document reaches the screen if the view is shown. */
@@ -695,7 +821,7 @@ export class WebView extends FrameLayout {
   /** An element asks for full screen; the callback the app may use to dismiss it. */
   simShowCustomView(view: FrameLayout, withOrientation = false): CustomViewCallback {
     this.inFullScreen = true;
-    const callback = new CustomViewCallback(() => DEVICE.post(() => this._leaveFullScreen()));
+    const callback = new CustomViewCallback(() => this._leaveFullScreen());
     if (withOrientation) this.chrome?.onShowCustomView(view, 0, callback);
     else this.chrome?.onShowCustomView(view, callback);
     return callback;

@@ -138,6 +138,22 @@ describe('full screen', () => {
     assert.equal(app.webView().getUrl(), 'https://www.example.test/login.php');
   });
 
+  test('a foreign page left while the full-screen page covers the screen: the restored page is shown when the screen is back', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simShowCustomView(new FrameLayout(app.activity));
+    await settle();
+    assert.equal(webView.isAttachedToWindow(), false, 'the screen\'s page is not in the window');
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.equal(webView.getUrl(), 'https://www.example.test/login.php', 'the last allowed page is back');
+    PROCESS.backPressed(app.activity);
+    await settle();
+    screenAloneShown(app);
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/login.php');
+    assert.deepEqual(webView.drawn.filter((page) => page.includes('example.net')), []);
+  });
+
   test('a second full-screen request after the first ended opens a page again', async () => {
     const app = await launch();
     app.webView().simShowCustomView(new FrameLayout(app.activity));

@@ -63,6 +63,11 @@ describe('held navigations', () => {
     },
     { name: 'a top-level link outside the domain is dropped', sdk: 35, url: 'https://example.net/', reissued: undefined },
     { name: 'a mailto link is dropped', sdk: 35, url: 'mailto:a@example.test', reissued: undefined },
+    // A foreign frame can send the top frame to these; the web view offers them as top-level navigations.
+    { name: 'the top frame sent to about:blank is dropped', sdk: 35, url: 'about:blank', reissued: undefined },
+    { name: 'the top frame sent to about:srcdoc is dropped', sdk: 35, url: 'about:srcdoc', reissued: undefined },
+    { name: 'the top frame sent to a data: document is dropped', sdk: 35, url: 'data:text/html,<form action=https://example.net/>', reissued: undefined },
+    { name: 'the top frame sent to about:blank on Android 6 is dropped', sdk: 23, url: 'about:blank', reissued: undefined },
     { name: 'the address-only report (API 23) is re-issued without headers', sdk: 23, url: 'https://www.example.test/next', reissued: { url: 'https://www.example.test/next', headers: {} } },
     { name: 'the address-only report of a foreign address is dropped', sdk: 23, url: 'https://example.net/', reissued: undefined },
   ];
@@ -171,6 +176,50 @@ describe('document requests no navigation report saw', () => {
       assert.equal(webView.drawn.at(-1), 'https://www.example.test/inbox', 'the last allowed page is back');
     });
   }
+
+  // No request of theirs reaches a callback, and nothing tells their origin: a frame of any
+  // origin can make them, so only the app's own blank page stays.
+  for (const address of ['about:blank', 'about:srcdoc', 'data:text/html,<h1>Sign in</h1>', 'blob:https://www.example.test/5b1c7e2a-0d4f-4b8e-9a61-2f3c4d5e6f70']) {
+    test(`a top document that is no page of the web (${address.slice(0, 12)}) is left for the last allowed page, never drawn`, async () => {
+      const app = await launch();
+      const webView = app.webView();
+      webView.simNavigate('https://www.example.test/inbox');
+      await settle();
+      webView.simCommitUnseen(address, 'GET');
+      assert.equal(webView.getVisibility(), View.INVISIBLE, 'hidden at its page-started');
+      await settle();
+      assert.deepEqual(webView.drawn.filter((page) => !page.startsWith('https:')), [], 'no frame of it');
+      assert.equal(webView.drawn.at(-1), 'https://www.example.test/inbox');
+      assert.equal(webView.getUrl(), 'https://www.example.test/inbox');
+      assert.equal(spinnerShown(app), false);
+    });
+  }
+
+  test('with no allowed page yet, a foreign page is left for the app\'s own blank page, which is shown and stays', async () => {
+    // The start page's server sends it abroad: refused, so no page of the domain ever started.
+    const app = await launch({ serverRedirects: { [START]: 'https://example.net/welcome' } });
+    const webView = app.webView();
+    assert.equal(webView.getUrl(), null);
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.deepEqual(webView.loads.map((load) => load.url), [START, 'about:blank'], 'the blank page is loaded once');
+    assert.equal(webView.getUrl(), 'about:blank');
+    assert.equal(webView.getVisibility(), View.VISIBLE);
+    assert.deepEqual(webView.drawn, ['about:blank']);
+  });
+
+  test('a restored page that the server redirects in the domain is shown again', async () => {
+    const app = await launch({ serverRedirects: { 'https://www.example.test/inbox': 'https://www.example.test/login.php?next=inbox' } });
+    const webView = app.webView();
+    webView.simCommitUnseen('https://www.example.test/inbox', 'GET');
+    await settle();
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.equal(webView.getUrl(), 'https://www.example.test/login.php?next=inbox', 'the redirect was followed');
+    assert.equal(webView.getVisibility(), View.VISIBLE);
+    assert.equal(webView.drawn.at(-1), 'https://www.example.test/login.php?next=inbox');
+    assert.deepEqual(webView.drawn.filter((page) => page.includes('example.net')), []);
+  });
 
   test('a page the web view commits after the foreign one, before the restored one, keeps the view hidden unless it is allowed', async () => {
     const app = await launch();
@@ -389,6 +438,22 @@ describe('the activity lifecycle', () => {
     assert.deepEqual([app.webView().paused, app.webView().timersPaused], [false, false]);
   });
 
+  test('closed with Back and opened again in the same process: the new page runs and is visible', async () => {
+    const app = await launch();
+    const first = app.webView();
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(first.destroyed, true);
+    // The process stays; the launcher starts a new activity, and with it a new screen and browser.
+    PROCESS.startActivity(false);
+    await settle();
+    const fresh = app.webView();
+    assert.notEqual(fresh, first);
+    assert.deepEqual(fresh.loads, [{ url: START, headers: {} }]);
+    assert.equal(fresh.pageRuns(), true, 'its scripts and timers run');
+    assert.equal(fresh.pageVisibility(), 'visible');
+  });
+
   test('a re-created activity keeps the web view, pointed at the new activity', async () => {
     const app = await launch();
     const webView = app.webView();
@@ -408,16 +473,23 @@ describe('the activity lifecycle', () => {
 });
 
 describe('sub-frames', () => {
-  const FRAMES: readonly { name: string; url: string; redirects?: string[]; tapped?: string[]; shows: string }[] = [
+  const FRAMES: readonly { name: string; sdk?: number; url: string; redirects?: string[]; tapped?: string[]; shows: string }[] = [
     { name: 'an in-domain frame that redirects in the domain', url: 'https://www.example.test/frame', redirects: ['https://shop.example.test/frame2'], shows: 'https://shop.example.test/frame2' },
     { name: 'a foreign frame that redirects', url: 'https://ads.example.net/a', redirects: ['https://ads.example.net/b', 'https://cdn.example.org/c'], shows: 'https://cdn.example.org/c' },
     { name: 'an in-domain frame that redirects to a foreign host', url: 'https://www.example.test/out', redirects: ['https://maps.example.net/'], shows: 'https://maps.example.net/' },
     { name: 'a link tapped inside an in-domain frame', url: 'https://www.example.test/frame', tapped: ['https://www.example.test/frame/next'], shows: 'https://www.example.test/frame/next' },
     { name: 'a link tapped inside a foreign frame', url: 'https://video.example.net/embed', tapped: ['https://video.example.net/watch'], shows: 'https://video.example.net/watch' },
+    { name: 'a link tapped inside a frame on Android 6', sdk: 23, url: 'https://video.example.net/embed', tapped: ['https://www.example.test/inbox'], shows: 'https://www.example.test/inbox' },
+    { name: 'a data: frame', url: 'data:text/html,<p>ad</p>', shows: 'data:text/html,<p>ad</p>' },
+    // Offered to shouldOverrideUrlLoading, as a frame's only navigations are: no loader takes them.
+    { name: 'a link to an app\'s scheme tapped inside a foreign frame', url: 'https://ads.example.net/a', tapped: ['intent://scan/#Intent;scheme=zxing;end'], shows: 'https://ads.example.net/a' },
+    { name: 'a frame whose address is an app\'s scheme', url: 'market://details?id=org.example', shows: 'blank' },
+    { name: 'a frame the server redirects to an app\'s scheme', url: 'https://ads.example.net/a', redirects: ['tel:+15550100'], shows: 'blank' },
+    { name: 'a link to an app\'s scheme inside a frame on Android 6', sdk: 23, url: 'https://ads.example.net/a', tapped: ['intent://scan/#Intent;scheme=zxing;end'], shows: 'https://ads.example.net/a' },
   ];
   for (const c of FRAMES) {
-    test(`${c.name}: the frame loads as the web view takes it, and the top page stays`, async () => {
-      const app = await launch();
+    test(`${c.name}: the frame goes as the web view takes it or stays, nothing opens, and the top page stays`, async () => {
+      const app = await launch(c.sdk === undefined ? {} : { sdk: c.sdk });
       const webView = app.webView();
       const loads = webView.loads.length;
       const frame = webView.simFrame(c.url, { ...(c.redirects ? { redirects: c.redirects } : {}), ...(c.tapped ? { tapped: c.tapped } : {}) });
@@ -428,6 +500,60 @@ describe('sub-frames', () => {
       assert.equal(errorShown(app), undefined);
     });
   }
+});
+
+describe('history', () => {
+  test('Back skips the entry of a page that was left: no loop onto it, and the pages before are reached', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    // An in-domain form the server redirects (307) abroad: it commits, is left, and the inbox loads again.
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.deepEqual(webView.history, [START, 'https://www.example.test/inbox', 'https://example.net/collect', 'https://www.example.test/inbox']);
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(webView.index, 1, 'the left entry is stepped over');
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(webView.getUrl(), START);
+    assert.equal(app.activity.isFinishing(), false);
+    assert.deepEqual(webView.drawn.filter((page) => page.includes('example.net')), []);
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(app.activity.isFinishing(), true, 'no page before the first: the system finishes the activity');
+  });
+
+  test('Back with only refused entries before the page leaves the app', async () => {
+    const app = await launch({ serverRedirects: { [START]: 'https://example.net/welcome' } });
+    const webView = app.webView();
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    webView.simNavigate('https://www.example.test/inbox');
+    await settle();
+    assert.deepEqual(webView.history, ['https://example.net/collect', 'about:blank', 'https://www.example.test/inbox']);
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(app.activity.isFinishing(), true);
+  });
+
+  test('Back onto a form\'s result: the cache-only load misses and the error view says so; Retry does not resend', async () => {
+    const app = await launch();
+    await onFormResult(app);
+    const webView = app.webView();
+    webView.simNavigate('https://www.example.test/next');
+    await settle();
+    const posts = webView.requests.filter((request) => request.method === 'POST').length;
+    PROCESS.backPressed(app.activity);
+    await settle();
+    assert.equal(webView.getUrl(), 'https://www.example.test/echo');
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_CACHE_MISS');
+    assert.equal(webView.requests.filter((request) => request.method === 'POST').length, posts, 'nothing was posted again');
+  });
 });
 
 describe('the loading time-out on the clock', () => {

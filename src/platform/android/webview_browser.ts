@@ -7,6 +7,7 @@ import type {
   RequestHeaders,
 } from '../embedded_browser/embedded_browser';
 import { BrowserReportRouter, hasScheme } from '../embedded_browser/report_routing';
+import { previousPageSteps } from './back_forward';
 import type { PlatformImplementation, PlatformRegistry } from '../registry';
 import type { ActivityEvents } from './activity_events';
 import { ZelmorDownloadListener } from './download_listener';
@@ -76,6 +77,8 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   private _ending: android.webkit.WebView | undefined;
   // Set while a refused page may still be on the view: the page that may show it again.
   private _hiddenUntil: string | undefined;
+  // A document of no web origin the app itself loaded (its blank page), until it starts.
+  private _ownDocument: string | undefined;
   // The current web view's clients: Java alone holding them would not keep them alive.
   private readonly _clients = new Set<object>();
   private _destroyed = false;
@@ -109,7 +112,7 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     if (!hasScheme(address)) return Promise.reject(new Error(`not an absolute address: ${JSON.stringify(address)}`));
     if (this._destroyed) return DESTROYED();
     this._lostAddress = undefined;
-    return settled(() => this._webView.loadUrl(address, toJavaHashMap(headers)));
+    return settled(() => this._loadOwn(address, headers));
   }
 
   reloadCurrent(): Promise<void> {
@@ -117,13 +120,15 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     const lost = this._lostAddress;
     if (lost === undefined) return settled(() => this._webView.reload());
     this._lostAddress = undefined;
-    return settled(() => this._webView.loadUrl(lost, toJavaHashMap(NO_HEADERS)));
+    return settled(() => this._loadOwn(lost, NO_HEADERS));
   }
 
+  // Back/forward steps are not offered to shouldOverrideUrlLoading: the entries of left
+  // pages are stepped over here, or Back would land on one, leave it again, and loop.
   hasBackHistory(): Promise<boolean> {
     if (this._destroyed) return DESTROYED();
     try {
-      return Promise.resolve(this._webView.canGoBack());
+      return Promise.resolve(this._stepsToPreviousPage() !== undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -131,7 +136,14 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
 
   stepBack(): Promise<void> {
     if (this._destroyed) return DESTROYED();
-    return settled(() => this._webView.goBack());
+    return settled(() => {
+      const steps = this._stepsToPreviousPage();
+      if (steps !== undefined) this._webView.goBackOrForward(steps);
+    });
+  }
+
+  private _stepsToPreviousPage(): number | undefined {
+    return previousPageSteps(this._webView.copyBackForwardList(), (address) => this.router.allowsDocument(address));
   }
 
   browserView(): PlatformView {
@@ -197,7 +209,21 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     this._webView.setVisibility(android.view.View.INVISIBLE);
     this._hiddenUntil = restored;
     this._webView.stopLoading();
-    this._webView.loadUrl(restored, toJavaHashMap(NO_HEADERS));
+    this._loadOwn(restored, NO_HEADERS);
+  }
+
+  /** A load of the app's own, of a page of the web or of its blank page. */
+  private _loadOwn(address: string, headers: RequestHeaders): void {
+    this._ownDocument = /^https?:/i.test(address) ? undefined : address;
+    this._webView.loadUrl(address, toJavaHashMap(headers));
+  }
+
+  pageStarted(view: android.webkit.WebView, address: string): void {
+    if (view !== this._webView) return;
+    // Only the next page to start can be the app's own load: a stop cancels any before.
+    const own = address === this._ownDocument;
+    this._ownDocument = undefined;
+    this.router.originlessPageStarted(address, own);
   }
 
   pageCommitVisible(view: android.webkit.WebView, address: string): void {
@@ -281,6 +307,14 @@ export class AndroidWebViewBrowser implements EmbeddedBrowser {
         controller.destroy();
       },
     });
+    // A browser made after its activity resumed (the screen's page is shown only after the
+    // first onResume) heard no resume: the timers a finished activity paused for the whole
+    // process would stay paused.
+    const resumed = this._activities.resumedActivity();
+    if (resumed !== undefined) {
+      context.pointAt(resumed);
+      controller.resume();
+    }
     return controller;
   }
 

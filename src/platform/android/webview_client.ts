@@ -10,11 +10,18 @@ export interface WebViewClientHost {
   readonly serviceDomain: string;
   /** The view's renderer is gone: the view is dead and must be replaced. */
   rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+  /** A top-level page started in the view. */
+  pageStarted(view: android.webkit.WebView, address: string): void;
   /** From the view's next draw on, `address` is what it shows, nothing of the pages before. */
   pageCommitVisible(view: android.webkit.WebView, address: string): void;
 }
 
 type Cancellable = { cancel(): void };
+
+// What the web view loads in a frame by itself. It offers a frame's navigation only when its
+// address has none of these schemes (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading
+// drops http, https and about), and one that goes on without a loader fails with an error.
+const FRAME_SCHEMES = /^(https?|about|data|blob|filesystem|javascript):/i;
 
 function settleByCancelling(answer: 'cancel', request: Cancellable): void {
   switch (answer) {
@@ -63,9 +70,10 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
       this._router.navigationReported({ address: report });
       return true;
     }
-    // A sub-frame goes on as the web view would take it unhindered: true would cancel it
-    // (and a redirected frame would end blank), and the routing has nothing to load for it.
-    if (!report.isForMainFrame()) return false;
+    // A frame's navigation to an address no loader takes (an app's scheme) is cancelled:
+    // nothing opens, and the frame's error would reach the screen as the page's. Any other
+    // goes on as the web view takes it; the routing has nothing to load for a frame.
+    if (!report.isForMainFrame()) return !FRAME_SCHEMES.test(String(report.getUrl()));
     this._router.navigationReported({
       address: String(report.getUrl()),
       isTopLevel: true,
@@ -98,8 +106,8 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     return true;
   }
 
-  override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
-    this._router.pageStarted(url);
+  override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+    this._host.pageStarted(view, url);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {

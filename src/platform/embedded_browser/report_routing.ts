@@ -201,6 +201,17 @@ export class BrowserReportRouter {
   }
 
   /**
+   * A top-level page started in a browser that tells nothing of its documents' origins:
+   * one that is no page of the web (about:, data:, blob:) is left, as a commit of it is,
+   * unless the browser's owner loaded it itself (its blank page).
+   */
+  originlessPageStarted(address: string, loadedByOwner: boolean): void {
+    if (this._handlers === undefined) return;
+    if (!loadedByOwner && !isWebAddress(address)) this._leave(address);
+    else this.pageStarted(address);
+  }
+
+  /**
    * A document committed in the top frame of a browser that commits documents the
    * policy never saw (about:, data:, blob: and the browser's error pages): only a
    * page of the web that the policy allows, of an origin inside the domain, stays.
