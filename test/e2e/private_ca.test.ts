@@ -48,6 +48,7 @@ interface Account {
 }
 const NOBODY: Account = { uid: 65534, gid: 65534 };
 
+const UNTRUSTED = 'error: Failed to load page: net::ERR_CERT_AUTHORITY_INVALID';
 const ROOT = join(__dirname, '..', '..');
 const NO_XDG = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('XDG_')));
 
@@ -252,7 +253,8 @@ describe('a service signed by a private certificate authority', () => {
     const client = await HostClient.connect(host.url);
     try {
       await client.until('a loaded page or the error view', () => client.situation === 'page' || client.situation === 'error');
-      return client.situation;
+      // The error view with its reason: a certificate no authority vouches for.
+      return client.situation === 'error' ? `error: ${client.message}` : client.situation;
     } finally {
       client.close();
     }
@@ -261,7 +263,7 @@ describe('a service signed by a private certificate authority', () => {
   test('without --ca the page fails on its certificate; with it, the page loads, for a fresh profile', async () => {
     const refused = await start({});
     try {
-      assert.equal(await situationOf(refused), 'error');
+      assert.equal(await situationOf(refused), UNTRUSTED);
     } finally {
       await refused.close();
     }
@@ -340,7 +342,7 @@ describe('a service signed by a private certificate authority', () => {
 
       const later = await run();
       try {
-        assert.equal(await situationOf(later), 'error', 'a later run of the profile without --ca does not trust it');
+        assert.equal(await situationOf(later), UNTRUSTED, 'a later run of the profile without --ca does not trust it');
         assert.equal(homesLeft().includes(leftHome!), false, "the killed run's home is removed at the next start");
       } finally {
         await later.close();

@@ -74,6 +74,13 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const user = chromiumUser(options.executable, log);
   // A home of its own for this Chromium only: the trust of --ca lives under it, and no other program reads it.
   const home = createRunHome();
+  const forgetHome = () => {
+    try {
+      home.remove();
+    } catch {
+      // Left for the next host's start, which removes the homes of hosts that stopped.
+    }
+  };
   let env: NodeJS.ProcessEnv;
   try {
     if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
@@ -95,7 +102,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
       log,
     });
   } catch (error) {
-    home.remove();
+    forgetHome();
     temporary?.remove();
     throw error;
   }
@@ -119,11 +126,11 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<string>((resolve) => {
     child.on('error', (error) => {
-      home.remove();
+      forgetHome();
       resolve(`Chromium could not be started (${options.executable}): ${error.message}`);
     });
     child.on('exit', (code, signal) => {
-      home.remove();
+      forgetHome();
       temporary?.remove();
       // A failure of its own leaves a last fatal line; D-Bus complaints are noise here.
       const lastLine = signal

@@ -34,9 +34,10 @@ function whyNoAuthority(cert: X509Certificate): string {
 
 /**
  * The certificate authorities in a PEM file: one or more certificates, each a CA
- * (basic constraints, and a key usage that allows signing certificates) valid now. Anything else is refused with the file's name:
- * a file that cannot be read, holds no certificate, holds a private key, or a
- * certificate that is expired, not yet valid or no authority.
+ * (basic constraints, and a key usage, if any, that allows signing certificates)
+ * valid now. Anything else is refused with the file's name: a file that cannot be
+ * read, holds no certificate, holds a private key, or a certificate that is
+ * expired, not yet valid or no authority, and why not.
  */
 export function readCaFile(file: string, now: Date = new Date()): TrustedAuthority[] {
   const refuse = (why: string): never => {
@@ -76,7 +77,10 @@ export function readCaFile(file: string, now: Date = new Date()): TrustedAuthori
   });
 }
 
-/** Who runs certutil and copies on a database of Chromium's: Chromium's own user, so that its files stay that user's and root follows no link of theirs. */
+/**
+ * Who runs certutil and copies on a database of Chromium's: Chromium's own user, so
+ * that its files stay that user's and root follows no link of theirs.
+ */
 export interface NssOwner {
   readonly uid: number;
   readonly gid: number;
