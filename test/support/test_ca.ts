@@ -68,3 +68,24 @@ export async function makeTestCa(name: string, options: { ca?: boolean; validDay
     },
   };
 }
+
+/** A self-signed authority by its basic constraints whose key usage extension has these flags; none: no such extension. */
+export async function makeCaWithKeyUsage(name: string, usages: x509.KeyUsageFlags | undefined): Promise<string> {
+  const keys = await crypto.subtle.generateKey(EC, true, ['sign', 'verify']);
+  const now = Date.now();
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: serial(),
+    name: `CN=${name}`,
+    notBefore: new Date(now - DAY_MS),
+    notAfter: new Date(now + 30 * DAY_MS),
+    signingAlgorithm: EC,
+    keys,
+    extensions: [
+      new x509.BasicConstraintsExtension(true, undefined, true),
+      ...(usages === undefined ? [] : [new x509.KeyUsagesExtension(usages, true)]),
+    ],
+  });
+  return cert.toString('pem');
+}
+
+export { KeyUsageFlags } from '@peculiar/x509';

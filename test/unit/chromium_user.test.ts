@@ -3,7 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { chromiumUser, finishProfileFor, prepareProfileFor, type ChromiumUser } from '../../src/platform/desktop/chromium/chromium_user';
+import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor, type ChromiumUser } from '../../src/platform/desktop/chromium/chromium_user';
 import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
 
 const isRoot = process.getuid?.() === 0;
@@ -72,5 +72,20 @@ describe('a profile folder handed to Chromium\'s own user', { skip }, () => {
       prepareProfileFor(user, join(closed, 'profile'), []);
       finishProfileFor(user, join(closed, 'profile'));
     }, /cannot reach .*closed\/profile/);
+  });
+});
+
+describe("Chromium's environment", () => {
+  const user: ChromiumUser = { name: 'zelmor-chromium', uid: 999, gid: 995, sandbox: 'namespaces' };
+  test('has its home for the run, and keeps for good what it kept: in the user\'s own XDG folders, or, for its own user, in the profile', () => {
+    const cases: [string, ChromiumUser | undefined, NodeJS.ProcessEnv, NodeJS.ProcessEnv][] = [
+      ['the host\'s user, defaults', undefined, { HOME: '/home/ann', PATH: '/bin' },
+        { HOME: '/tmp/run', PATH: '/bin', XDG_CONFIG_HOME: '/home/ann/.config', XDG_CACHE_HOME: '/home/ann/.cache', XDG_DATA_HOME: '/home/ann/.local/share' }],
+      ['the host\'s user, folders of their own', undefined, { HOME: '/home/ann', XDG_CONFIG_HOME: '/c', XDG_CACHE_HOME: '/k', XDG_DATA_HOME: '' },
+        { HOME: '/tmp/run', XDG_CONFIG_HOME: '/c', XDG_CACHE_HOME: '/k', XDG_DATA_HOME: '/home/ann/.local/share' }],
+      ['its own user, none of root\'s', user, { HOME: '/root', USER: 'root', XDG_CONFIG_HOME: '/root/.config', XDG_RUNTIME_DIR: '/run/user/0', PATH: '/bin' },
+        { HOME: '/tmp/run', USER: 'zelmor-chromium', LOGNAME: 'zelmor-chromium', PATH: '/bin', XDG_CONFIG_HOME: '/p/.config', XDG_CACHE_HOME: '/p/.cache', XDG_DATA_HOME: '/p/.local/share' }],
+    ];
+    for (const [name, who, env, expected] of cases) assert.deepEqual(environmentFor(who, '/p', '/tmp/run', env), expected, name);
   });
 });

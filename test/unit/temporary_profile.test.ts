@@ -40,6 +40,9 @@ describe('profiles left behind in the temporary folder', () => {
       // The pid is running again, but as another process: started at another time.
       ['zelmor-chromium-Reused', () => profile('zelmor-chromium-Reused', { pid: process.pid, started: `${ownStart}0` }), 'removed'],
       ['zelmor-chromium-Living', () => profile('zelmor-chromium-Living', { pid: process.pid, started: ownStart }), 'kept'],
+      // Chromium's home for a run, which holds the trust of --ca.
+      ['zelmor-home-Ended3', () => profile('zelmor-home-Ended3', { pid: endedPid, started: '1' }), 'removed'],
+      ['zelmor-home-Living', () => profile('zelmor-home-Living', { pid: process.pid, started: ownStart }), 'kept'],
       ['zelmor-chromium-NoMark', () => profile('zelmor-chromium-NoMark'), 'kept'],
       ['zelmor-chromium-BadMrk', () => profile('zelmor-chromium-BadMrk', '{"pid": "1; rm -rf /"}'), 'kept'],
       ['zelmor-chromium-Linked', () => symlinkSync(outside, join(parent, 'zelmor-chromium-Linked')), 'kept'],

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, lstatSync, mkdirSync, readdirSync, realpathSync, statSync, unlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { HOST_TOKEN_FILE } from '../host_token_store';
 import { PROFILE_OWNER_FILE } from './temporary_profile';
@@ -178,9 +178,36 @@ export function finishProfileFor(user: ChromiumUser, profile: string): void {
   }
 }
 
-/** What Chromium's user needs of its environment: a home of its own, none of root's folders. */
-export function environmentFor(user: ChromiumUser | undefined, profile: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  if (user === undefined) return env;
+/** Makes Chromium's home for a run its user's; the marker in it stays the host's. */
+export function giveHomeTo(user: ChromiumUser, home: string): void {
+  chownSync(home, user.uid, user.gid);
+}
+
+/**
+ * Chromium's environment: `home`, its home for this run, which nothing else reads
+ * and which ends with it. What it keeps for good under XDG folders stays where it
+ * was: for the host's own user, in their own; for Chromium's user, which gets none of
+ * root's folders, in the profile.
+ */
+export function environmentFor(user: ChromiumUser | undefined, profile: string, home: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (user === undefined) {
+    const own = env['HOME'] || homedir();
+    return {
+      ...env,
+      HOME: home,
+      XDG_CONFIG_HOME: env['XDG_CONFIG_HOME'] || join(own, '.config'),
+      XDG_CACHE_HOME: env['XDG_CACHE_HOME'] || join(own, '.cache'),
+      XDG_DATA_HOME: env['XDG_DATA_HOME'] || join(own, '.local', 'share'),
+    };
+  }
   const { XDG_CONFIG_HOME: _c, XDG_CACHE_HOME: _k, XDG_DATA_HOME: _d, XDG_RUNTIME_DIR: _r, ...rest } = env;
-  return { ...rest, HOME: profile, USER: user.name, LOGNAME: user.name };
+  return {
+    ...rest,
+    HOME: home,
+    USER: user.name,
+    LOGNAME: user.name,
+    XDG_CONFIG_HOME: join(profile, '.config'),
+    XDG_CACHE_HOME: join(profile, '.cache'),
+    XDG_DATA_HOME: join(profile, '.local', 'share'),
+  };
 }

@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../cdp/cdp_connection';
-import { chromiumUser, environmentFor, finishProfileFor, prepareProfileFor } from './chromium_user';
+import { chromiumUser, environmentFor, finishProfileFor, giveHomeTo, prepareProfileFor } from './chromium_user';
 import { guardExternalHandoff } from './external_handoff';
 import { QUIET_DISABLED_FEATURES, QUIET_SWITCHES, quietProfile } from './quiet_chromium';
 import { withPhoneFontconfig } from './phone_fontconfig';
-import { nssDatabaseOf, trustForRun, type TrustedAuthority } from './private_ca';
-import { createTemporaryProfile, thisRun, type TemporaryProfile } from './temporary_profile';
+import { nssDatabaseOf, prepareRunDatabase, type TrustedAuthority } from './private_ca';
+import { createRunHome, createTemporaryProfile, thisRun, type TemporaryProfile } from './temporary_profile';
 
 /** Chromium was found but did not come up: it stopped at once or never answered. */
 export class ChromiumStartError extends Error {
@@ -66,19 +67,45 @@ const BASE_ARGS = [
 const ROOT_WRITTEN = ['zelmor-refuse-handoff', 'Default', 'Local State', 'zelmor-fonts.conf'];
 
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
+  const log = options.log ?? ((line: string) => console.error(line));
   let temporary: TemporaryProfile | undefined;
   const profile = options.profileDir ?? (temporary = createTemporaryProfile()).dir;
   // As root, Chromium runs as a user of its own, with its sandbox.
-  const user = chromiumUser(options.executable, options.log ?? ((line) => console.error(line)));
-  if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
-  const env = environmentFor(user, profile, withPhoneFontconfig(profile, guardExternalHandoff(profile, process.env)));
-  quietProfile(profile);
-  if (user) finishProfileFor(user, profile);
-  // In the database of Chromium's own home, made by Chromium's user; gone with this Chromium.
-  const trust =
-    options.authorities !== undefined && options.authorities.length > 0
-      ? trustForRun(options.authorities, nssDatabaseOf(env['HOME']), thisRun(), user, options.log ?? ((line) => console.error(line)))
-      : undefined;
+  const user = chromiumUser(options.executable, log);
+  // A home of its own for this Chromium only: the trust of --ca lives under it, and no other program reads it.
+  const home = createRunHome();
+  const forgetHome = () => {
+    try {
+      home.remove();
+    } catch {
+      // Left for the next host's start, which removes the homes of hosts that stopped.
+    }
+  };
+  let env: NodeJS.ProcessEnv;
+  try {
+    if (user) prepareProfileFor(user, profile, ROOT_WRITTEN.map((name) => join(profile, name)));
+    const ownHome = user ? undefined : process.env['HOME'] || homedir();
+    env = environmentFor(user, profile, home.dir, withPhoneFontconfig(profile, guardExternalHandoff(profile, process.env), ownHome));
+    quietProfile(profile);
+    if (user) {
+      finishProfileFor(user, profile);
+      giveHomeTo(user, home.dir);
+    }
+    // What its user trusts for good comes from the database of their home, Chromium's
+    // own user's being in the profile; the run's authorities go only into the copy.
+    prepareRunDatabase({
+      database: nssDatabaseOf(home.dir),
+      kept: nssDatabaseOf(ownHome ?? profile),
+      authorities: options.authorities ?? [],
+      run: thisRun(),
+      owner: user,
+      log,
+    });
+  } catch (error) {
+    forgetHome();
+    temporary?.remove();
+    throw error;
+  }
   const args = [
     ...BASE_ARGS,
     `--user-data-dir=${profile}`,
@@ -99,11 +126,11 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<string>((resolve) => {
     child.on('error', (error) => {
-      trust?.remove();
+      forgetHome();
       resolve(`Chromium could not be started (${options.executable}): ${error.message}`);
     });
     child.on('exit', (code, signal) => {
-      trust?.remove();
+      forgetHome();
       temporary?.remove();
       // A failure of its own leaves a last fatal line; D-Bus complaints are noise here.
       const lastLine = signal

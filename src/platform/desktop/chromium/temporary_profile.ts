@@ -2,10 +2,12 @@ import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// A fresh profile per run lives in the temporary folder under this prefix; a
-// host killed outright cannot remove its own, so the next host removes it.
-const PREFIX = 'zelmor-chromium-';
-const NAME = /^zelmor-chromium-[A-Za-z0-9]{6}$/;
+// A fresh profile per run, and Chromium's home for a run, live in the temporary
+// folder under these prefixes; a host killed outright cannot remove its own, so
+// the next host removes them.
+const PROFILE_PREFIX = 'zelmor-chromium-';
+const HOME_PREFIX = 'zelmor-home-';
+const NAME = /^zelmor-(chromium|home)-[A-Za-z0-9]{6}$/;
 /** The marker of the host that made a profile; it stays the host's when Chromium runs as another user. */
 export const PROFILE_OWNER_FILE = 'zelmor-owner.json';
 
@@ -33,7 +35,20 @@ export interface TemporaryProfile {
 
 /** A new profile folder in the temporary folder, marked as this process's own. */
 export function createTemporaryProfile(parent: string = tmpdir()): TemporaryProfile {
-  const dir = mkdtempSync(join(parent, PREFIX));
+  return createMarkedFolder(PROFILE_PREFIX, parent);
+}
+
+/**
+ * A new, empty home for one Chromium, marked as this process's own: what Chromium
+ * keeps under its home (its NSS database, which holds the trust of `--ca`) lasts
+ * for that Chromium only, and no other program of its user reads it.
+ */
+export function createRunHome(parent: string = tmpdir()): TemporaryProfile {
+  return createMarkedFolder(HOME_PREFIX, parent);
+}
+
+function createMarkedFolder(prefix: string, parent: string): TemporaryProfile {
+  const dir = mkdtempSync(join(parent, prefix));
   const owner: Owner = { pid: process.pid, started: startTimeOf(process.pid) ?? '' };
   writeFileSync(join(dir, PROFILE_OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
@@ -77,7 +92,7 @@ function isRunning(owner: Owner): boolean {
 }
 
 /**
- * Removes the profiles that hosts which no longer run left in the temporary
+ * Removes the profiles and homes that hosts which no longer run left in the temporary
  * folder. Only real folders with this prefix, holding a marker file of this
  * user whose process is gone, are removed; links are never followed.
  */
