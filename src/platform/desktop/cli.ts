@@ -10,6 +10,7 @@ import { startDesktopHost, type DesktopHost } from './desktop_host';
 import { HostServerError } from './host_server';
 import { watchStopRequests } from './stop_requests';
 import { loadOrCreateHostToken } from './host_token_store';
+import { ReportFile, ReportFileError } from './report_file';
 
 const USAGE = `Usage: npm start -- [options]
   --service demo|configured  demo (default): the local demo service; configured: the config file's service
@@ -20,6 +21,9 @@ const USAGE = `Usage: npm start -- [options]
                              same --port, an open tab of the host page reconnects after a restart
   --ca FILE                  trust the certificate authorities in FILE (PEM) for this run, e.g. a
                              company CA of a staging service; may be given more than once
+  --report FILE              append a record of each thing the app refuses a page to FILE (JSON
+                             lines), show them beside the phone and count them at the stop
+  --report-queries           keep the query strings and fragments of the report's addresses
   --test-connectivity KINDS  test only: answer connectivity with these kinds, comma-separated, of:
                              ${CONNECTION_KINDS.join(', ')}
   --test-timer-scale F       test only: run timers F times their length (e.g. 0.05)`;
@@ -38,6 +42,8 @@ function parseOptions() {
         port: { type: 'string' },
         profile: { type: 'string' },
         ca: { type: 'string', multiple: true },
+        report: { type: 'string' },
+        'report-queries': { type: 'boolean', default: false },
         'test-connectivity': { type: 'string' },
         'test-timer-scale': { type: 'string' },
         help: { type: 'boolean', default: false },
@@ -80,6 +86,17 @@ function parseAuthorities(files: readonly string[] | undefined): TrustedAuthorit
   }
 }
 
+/** Opened here, before anything starts: a path that cannot take the report stops the host at once. */
+function openReport(path: string | undefined): ReportFile | undefined {
+  if (path === undefined) return undefined;
+  try {
+    return ReportFile.open(path);
+  } catch (error) {
+    if (error instanceof ReportFileError) fail(error.message);
+    throw error;
+  }
+}
+
 async function run(): Promise<void> {
   const values = parseOptions();
   if (values.help) {
@@ -94,6 +111,8 @@ async function run(): Promise<void> {
   const connectivity = parseKinds(values['test-connectivity']);
   const timerScale = parseScale(values['test-timer-scale']);
   const authorities = parseAuthorities(values.ca);
+  if (values['report-queries'] && values.report === undefined) fail('--report-queries is only read with --report FILE');
+  const reportFile = openReport(values.report);
 
   // Whatever has started so far is ended on any request to stop, also during start-up.
   let demo: DemoService | undefined;
@@ -102,6 +121,7 @@ async function run(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    if (host?.report) console.log(['', 'What the app refused the pages (see the report for each):', ...host.report.summary.lines()].join('\n'));
     // A close that hangs must not keep the host alive; Chromium ends with its pipe.
     setTimeout(() => process.exit(code), STOP_MS).unref();
     await host?.close().catch(() => undefined);
@@ -140,6 +160,7 @@ async function run(): Promise<void> {
       ...(token ? { token } : {}),
       ...(connectivity ? { connectivity } : {}),
       ...(timerScale ? { timerScale } : {}),
+      ...(reportFile ? { report: { file: reportFile, keepQueries: values['report-queries'] === true } } : {}),
     });
   } catch (error) {
     await demo?.stop();

@@ -13,6 +13,7 @@ import { DesktopToolkit } from './desktop_toolkit';
 import { STATUS_BAR_HEIGHT, WINDOW_HEIGHT, WINDOW_WIDTH } from './host_protocol';
 import { startHostServer, type HostServer } from './host_server';
 import { NodeTimers } from './node_timers';
+import { ReportOutlets, type ReportSetup } from './report_outlets';
 
 export interface DesktopHostOptions {
   readonly config: BuildConfig;
@@ -32,6 +33,8 @@ export interface DesktopHostOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Test-only: lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
   readonly withoutDocumentGate?: true;
+  /** The owner's report of what the app refuses the service's pages; absent: none is made. */
+  readonly report?: ReportSetup;
 }
 
 export interface DesktopHost {
@@ -43,6 +46,8 @@ export interface DesktopHost {
   readonly app: ZelmorApp;
   /** Resolves with a one-line reason once Chromium stops for good. */
   readonly chromiumStopped: Promise<string>;
+  /** The owner's report, when one was asked for. */
+  readonly report: ReportOutlets | undefined;
   close(): Promise<void>;
 }
 
@@ -82,13 +87,19 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   }
 
   const toolkit = new DesktopToolkit(server);
-  server.onClientConnected((send) => toolkit.greet(send));
+  const report = options.report ? new ReportOutlets(options.report, server, log) : undefined;
+  server.onClientConnected((send) => {
+    toolkit.greet(send);
+    report?.greet(send);
+  });
+  if (report) toolkit.onStackChanged(() => report.screenChanged(toolkit.pages));
   server.onClientMessage((message) => toolkit.handle(message));
 
   const browser = new ChromiumEmbeddedBrowser(chromium.connection, {
     viewSize: CONTENT_SIZE,
     windowSize: WINDOW_SIZE,
     ...(options.withoutDocumentGate ? { withoutDocumentGate: true } : {}),
+    ...(report ? { report: report.report } : {}),
     // Only a profile the user chose keeps anything after the host stops.
     ...(options.profileDir !== undefined ? { sessionCookies: new SessionCookieFile(options.profileDir) } : {}),
   });
@@ -137,12 +148,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     chromium,
     app,
     chromiumStopped,
+    report,
     async close() {
       closing = true;
       toolkit.screen?.unmount();
       await withDeadline(browser.keepCookies(), 2000);
       await host.chromium.close();
       await server.close();
+      options.report?.file?.close();
       temporaryProfile?.remove();
     },
   };

@@ -1,3 +1,4 @@
+import type { OwnerRecord } from './owner_report';
 /**
  * Messages between the desktop host (Node, the UI thread) and its host page (a
  * browser tab that draws the app). Everything is JSON over one WebSocket.
@@ -129,7 +130,9 @@ export type ServerMessage =
   | { type: 'frame'; viewId: string; jpeg: string; width: number; height: number }
   | { type: 'hostStatus'; text: string }
   /** Text the user copied or cut in the page, for the computer's clipboard. */
-  | { type: 'clipboard'; text: string };
+  | { type: 'clipboard'; text: string }
+  /** Records of the owner's report, oldest first: all kept so far on connecting, then each as it comes. */
+  | { type: 'report'; records: OwnerRecord[] };
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 

@@ -41,6 +41,15 @@ export type CommitOutcome = 'page' | 'failurePage' | 'left';
  */
 export type LeaveForeignPage = (lastAllowedAddress: string | undefined) => void;
 
+/** A top-level navigation the routing refused: by its address or its document's origin, held at its request or left at its commit. */
+export interface NavigationRefusal {
+  readonly address: string;
+  readonly by: 'address' | 'origin';
+  readonly at: 'request' | 'commit';
+}
+
+export type NavigationRefused = (refusal: NavigationRefusal) => void;
+
 // Browsers give up after 20 redirects; each re-issue is a fresh load, so the
 // browser's own count never runs and the limit has to be kept here.
 export const MAX_CONSECUTIVE_REDIRECTS = 20;
@@ -139,6 +148,7 @@ export class BrowserReportRouter {
   constructor(
     private readonly _load: LoadRequest,
     private readonly _leaveForeignPage: LeaveForeignPage,
+    private readonly _refused: NavigationRefused = () => undefined,
   ) {}
 
   attach(handlers: BrowserHandlers): void {
@@ -172,7 +182,9 @@ export class BrowserReportRouter {
     } else {
       this._redirectsSinceFinish = 0;
     }
-    this._route(report.address, report.headers ?? NO_HEADERS);
+    if (!this._route(report.address, report.headers ?? NO_HEADERS) && this._handlers !== undefined) {
+      this._refused({ address: report.address, by: 'address', at: 'request' });
+    }
     return true;
   }
 
@@ -181,12 +193,14 @@ export class BrowserReportRouter {
     return this._handlers?.navigationRequested(address).verdict === 'allow';
   }
 
-  downloadStarted(address: string): void {
+  /** False for the echo of a download's own re-issue, which is no download of the page's. */
+  downloadStarted(address: string): boolean {
     if (this._reissuedDownload === address) {
       this._reissuedDownload = undefined;
-      return;
+      return false;
     }
     if (this._route(address, NO_HEADERS)) this._reissuedDownload = address;
+    return true;
   }
 
   /**
@@ -196,7 +210,8 @@ export class BrowserReportRouter {
    */
   pageStarted(address: string, origins: Pick<TopFrameCommit, 'origin' | 'initiatorOrigin'> = {}): void {
     if (this._handlers === undefined) return;
-    if (this._isForeign({ address, ...origins })) this._leave(address);
+    const refusedBy = this._isForeign({ address, ...origins });
+    if (refusedBy) this._leave(address, refusedBy);
     else this._show(address);
   }
 
@@ -207,7 +222,7 @@ export class BrowserReportRouter {
    */
   originlessPageStarted(address: string, loadedByOwner: boolean): void {
     if (this._handlers === undefined) return;
-    if (!loadedByOwner && !isWebAddress(address)) this._leave(address);
+    if (!loadedByOwner && !isWebAddress(address)) this._leave(address, 'address');
     else this.pageStarted(address);
   }
 
@@ -220,8 +235,9 @@ export class BrowserReportRouter {
     if (this._handlers === undefined) return 'page';
     // Chromium's error page has an opaque origin and stands for the load that failed.
     if (commit.showsReportedFailure === true) return 'failurePage';
-    if (!isWebAddress(commit.address) || this._isForeign(commit)) {
-      this._leave(commit.address);
+    const refusedBy = isWebAddress(commit.address) ? this._isForeign(commit) : 'address';
+    if (refusedBy) {
+      this._leave(commit.address, refusedBy);
       return 'left';
     }
     this._show(commit.address);
@@ -229,7 +245,8 @@ export class BrowserReportRouter {
   }
 
   /** A foreign document is left for the last allowed page; its own events never reach the screen. */
-  private _leave(address: string): void {
+  private _leave(address: string, by: NavigationRefusal['by']): void {
+    this._refused({ address, by, at: 'commit' });
     this._foreignPage = address;
     this._leaveForeignPage(this._lastAllowedPage);
   }
@@ -239,16 +256,17 @@ export class BrowserReportRouter {
     this._handlers!.pageStarted(address);
   }
 
-  /** Refused by its address, or of an origin outside the domain; remembers an allowed page. */
-  private _isForeign(commit: TopFrameCommit): boolean {
+  /** Refused by its address, or of an origin outside the domain (which of the two); remembers an allowed page. */
+  private _isForeign(commit: TopFrameCommit): NavigationRefusal['by'] | undefined {
     const handlers = this._handlers!;
     const refused = (address: string) => handlers.navigationRequested(address).verdict !== 'allow';
-    if (originsOfCommit(commit).some(refused)) return true;
-    if (!isWebAddress(commit.address)) return false;
+    const addressRefused = isWebAddress(commit.address) && refused(commit.address);
+    if (originsOfCommit(commit).some(refused)) return addressRefused ? 'address' : 'origin';
+    if (!isWebAddress(commit.address)) return undefined;
     const decision = handlers.navigationRequested(commit.address);
-    if (decision.verdict !== 'allow') return true;
+    if (decision.verdict !== 'allow') return 'address';
     this._lastAllowedPage = decision.address;
-    return false;
+    return undefined;
   }
 
   pageFinished(address: string): void {

@@ -26,10 +26,13 @@ import { ScriptDialogs } from './script_dialogs';
 import { Tab, type TabContext } from './tab';
 import type { TabGuard } from './tab_guard';
 import { ViewOverlay } from './view_overlay';
+import type { OwnerReport } from '../owner_report';
 
 export interface TabOptions extends FullScreenSizes {
   /** Test-only: unreported top-level documents pass unjudged, leaving the stop at commit alone. */
   readonly withoutDocumentGate?: true;
+  /** Where what the app refuses a page is told, when the owner asked for a report. */
+  readonly report?: OwnerReport;
 }
 
 export class ChromiumBrowserController implements BrowserController {
@@ -38,6 +41,14 @@ export class ChromiumBrowserController implements BrowserController {
   private readonly _router = new BrowserReportRouter(
     (address, headers) => void this.loadAddress(address, headers),
     (lastAllowed) => this._leaveForeignPage(lastAllowed),
+    (refusal) =>
+      this._options.report?.announce({
+        kind: 'navigationRefused',
+        target: refusal.address,
+        by: refusal.by,
+        at: refusal.at,
+        instead: refusal.at === 'request' ? 'stayed on the page' : 'went back to the last allowed page',
+      }),
   );
   /** Settings the screen asked for, given again to a tab that replaces a lost one. */
   private readonly _settingsApplied = { scripts: false, holding: false };
@@ -71,7 +82,7 @@ export class ChromiumBrowserController implements BrowserController {
     browserReady: Promise<TabGuard>,
   ) {
     const overlay = new ViewOverlay();
-    this._dialogs = new ScriptDialogs(overlay);
+    this._dialogs = new ScriptDialogs(overlay, _options.report);
     const restartScreencast = () => void this._do(async (s) => this._screencast.restart(s)).catch(() => undefined);
     const userActed = () => this._dialogs.userActed();
     const session = () => this._tab.session;
@@ -80,12 +91,13 @@ export class ChromiumBrowserController implements BrowserController {
     this._tabContext = {
       router: this._router,
       sizes: _options,
-      judge: _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.allowsDocument(address),
+      judge: _options.withoutDocumentGate ? UNJUDGED : (address) => this._judged(address),
       isHolding: () => this._settingsApplied.holding,
       screencast: this._screencast,
       pictureGate: this._pictureGate,
       dialogs: this._dialogs,
       pickers: new Pickers(overlay),
+      report: _options.report,
       copiedText: new CopiedText((text) => (this._tab.fullScreen.isOn ? this.fullScreenView : this.view).emitCopied(text)),
       pageLoaded,
       documentShown: (loaderId) => this._foreignLeave.documentShown(loaderId),
@@ -220,8 +232,14 @@ export class ChromiumBrowserController implements BrowserController {
 
   // ---- reports from the browser-wide layer -----------------------------------
 
-  downloadStarted(frameId: string, url: string): void {
-    if (this._tab.frames.has(frameId)) this._router.downloadStarted(url);
+  downloadStarted(frameId: string, url: string, fileName: string): void {
+    if (!this._tab.frames.has(frameId) || !this._router.downloadStarted(url)) return;
+    this._options.report?.announce({ kind: 'download', target: url, ...(fileName ? { fileName } : {}), instead: 'saved nothing' });
+  }
+
+  /** HTTP authentication asked of this tab was cancelled by the browser-wide hold. */
+  authenticationCancelled(url: string): void {
+    this._options.report?.announce({ kind: 'authenticationCancelled', target: url, scheme: 'http', instead: 'sent no credentials' });
   }
 
   /** Whether a frame is known to be this tab's: its main frame, or an announced sub-frame. */
@@ -238,6 +256,13 @@ export class ChromiumBrowserController implements BrowserController {
   /** A document request of this tab, paused by the browser-wide hold; answered there too. */
   requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
     this._tab.hold.requestPaused(connection, e);
+  }
+
+  /** A top-level document nobody reported, judged before it reaches the network; a refused one gets an empty answer. */
+  private _judged(address: string): boolean {
+    const allowed = this._router.allowsDocument(address);
+    if (!allowed) this._options.report?.announce({ kind: 'navigationRefused', target: address, by: 'address', at: 'request', instead: 'stayed on the page' });
+    return allowed;
   }
 
   /** History entries Back may reach: those of pages the policy allows. */

@@ -78,7 +78,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
       if (sessionId !== undefined) return;
-      for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url);
+      for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url, event.suggestedFilename);
     });
     connection.onClose(() => {
       for (const controller of this._controllers) if (controller.connection === connection) controller.disconnected();

@@ -8,9 +8,12 @@ import { reportedFailure } from './failure_reports';
 import type { FormResultTracker } from './form_results';
 import type { Screencast } from './screencast';
 import type { TabFrames } from './tab_frames';
+import type { OwnerReport } from '../owner_report';
 
 // Enough for the requests and loaders of the last pages; older ones are forgotten.
 const REMEMBERED = 64;
+// A page's resources, of which one may fail late.
+const REMEMBERED_ADDRESSES = 512;
 
 export class PageCommits {
   private readonly _startedLoaders = new Set<string>();
@@ -37,7 +40,12 @@ export class PageCommits {
     private readonly _documentShown: (loaderId: string) => void,
     /** The page the browser showed last, until this tab commits one. */
     private _currentUrl: string,
+    /** Told of each page shown and each failure reported, when the owner asked for a report. */
+    private readonly _report?: OwnerReport,
   ) {}
+
+  /** Addresses of the requests since the last pages, for the report of a failed one. */
+  private readonly _requestAddresses = new Map<string, string>();
 
   get currentUrl(): string {
     return this._currentUrl;
@@ -49,11 +57,13 @@ export class PageCommits {
   }
 
   requestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {
+    if (this._report) this._rememberAddress(e);
     if (e.type !== 'Document') return;
     this._documentRequests.add(e.requestId);
     if (this._documentRequests.size > REMEMBERED) this._documentRequests.delete(this._documentRequests.values().next().value!);
     if (!this._frames.isRoot(e.frameId) || e.requestId !== e.loaderId) return;
     this._topDocumentRequests.set(e.requestId, e.request.url);
+    this._report?.documentRequested(e.request.url);
     this._formResults.documentRequested(e.loaderId, e.request.method);
     if (this._topDocumentRequests.size > REMEMBERED) this._topDocumentRequests.delete(this._topDocumentRequests.keys().next().value!);
   }
@@ -101,7 +111,15 @@ export class PageCommits {
     // A new document: nothing of the page before may be shown from now on.
     this._screencast.documentChanged(session, frame.loaderId);
     this._documentShown(frame.loaderId);
-    if (outcome === 'page') this._started(frame.loaderId);
+    if (outcome === 'page') {
+      this._started(frame.loaderId);
+      this._report?.pageShown(frame.url);
+    }
+  }
+
+  private _rememberAddress(e: Protocol.Network.RequestWillBeSentEvent): void {
+    this._requestAddresses.set(e.requestId, e.request.url);
+    if (this._requestAddresses.size > REMEMBERED_ADDRESSES) this._requestAddresses.delete(this._requestAddresses.keys().next().value!);
   }
 
   loadEventFired(): void {
@@ -139,6 +157,7 @@ export class PageCommits {
         this._router.pageStarted(failedUrl);
       }
     }
+    this._report?.loadFailed(failedUrl ?? this._requestAddresses.get(e.requestId) ?? '', failedUrl !== undefined, failure.description);
     this._router.resourceFailed(failure.code, failure.description);
   }
 

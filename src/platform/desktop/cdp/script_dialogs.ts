@@ -2,6 +2,7 @@ import type Protocol from 'devtools-protocol';
 import type { DialogAnswer, WireDialog } from '../host_protocol';
 import { quietly, type CdpSession } from './cdp_connection';
 import type { BackOverOverlay, ViewOverlay } from './view_overlay';
+import type { OwnerReport } from '../owner_report';
 
 // The texts of the phone's web view for its own dialogs.
 const OK = 'OK';
@@ -73,7 +74,10 @@ export class ScriptDialogs {
   /** While the renderer is being ended: resolves once it is gone. */
   private _ending: { done: Promise<void>; resolve: () => void } | undefined;
 
-  constructor(private readonly _overlay: ViewOverlay) {}
+  constructor(
+    private readonly _overlay: ViewOverlay,
+    private readonly _report?: OwnerReport,
+  ) {}
 
   attach(session: CdpSession): void {
     this._session = session;
@@ -184,6 +188,7 @@ export class ScriptDialogs {
     }
     const repliesToBack = this._lastDismissedByBack;
     this._lastDismissedByBack = false;
+    this._report?.announce({ kind: 'scriptDialog', target: event.type, instead: "shown as the browser's own" });
     const overlayId = this._overlay.showDialog(wireDialog(event), {
       answer: (answer) => {
         this._openId = undefined;

@@ -22,6 +22,8 @@ import type { Screencast } from './screencast';
 import type { ScriptDialogs } from './script_dialogs';
 import { TabFrames } from './tab_frames';
 import type { TabGuard } from './tab_guard';
+import type { OwnerReport } from '../owner_report';
+import { PermissionWatch } from './permission_watch';
 
 const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
@@ -36,6 +38,7 @@ export interface TabContext {
   readonly dialogs: ScriptDialogs;
   readonly pickers: Pickers;
   readonly copiedText: CopiedText;
+  readonly report: OwnerReport | undefined;
   /** A page finished loading. */
   pageLoaded(): void;
   /** The page asks to send the top frame to `url` (a link, a script). */
@@ -76,6 +79,7 @@ export class Tab {
       () => _context.pageLoaded(),
       (loaderId) => _context.documentShown(loaderId),
       lastUrl,
+      _context.report,
     );
     this.hold = new RequestHold(router, this.frames, this.commits, _context.judge, _context.isHolding);
     this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => _context.fullScreenChanged(isOn));
@@ -116,6 +120,7 @@ export class Tab {
       applyPhoneFonts(session),
       ...Pickers.setUp(session),
       ...CopiedText.setUp(session),
+      ...(this._context.report ? PermissionWatch.setUp(session) : []),
     ]);
     this.frames.rootKnown(frameTree.frame.id);
     this.fullScreen.windowKnown(windowId);
@@ -127,11 +132,12 @@ export class Tab {
   private _replace(targetId: string): void {
     if (this._closed) return;
     quietly(this.connection.send('Target.closeTarget', { targetId }));
+    this._context.report?.rendererGone('hung', STOPPED_RESPONDING);
     this._context.replaced(this, STOPPED_RESPONDING);
   }
 
   private _listen(session: CdpSession): void {
-    const { router, screencast, pictureGate, dialogs, pickers, copiedText } = this._context;
+    const { router, screencast, pictureGate, dialogs, pickers, copiedText, report } = this._context;
     session.on('Page.frameRequestedNavigation', (e) => {
       if (this.frames.isRoot(e.frameId)) {
         if (dialogs.pageOverrulesLeave(session)) {
@@ -170,6 +176,7 @@ export class Tab {
     pickers.attach(session);
     copiedText.attach(session);
     session.on('Page.fileChooserOpened', (e) => {
+      report?.announce({ kind: 'fileChooser', target: 'file input', multiple: e.mode === 'selectMultiple', instead: 'gave no file' });
       if (e.backendNodeId !== undefined) {
         quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));
       }
@@ -181,7 +188,15 @@ export class Tab {
     // shows a failed load, and its Retry reloads, which brings up a new renderer.
     session.on('Inspector.targetCrashed', () => {
       if (dialogs.rendererEnded()) return;
-      router.resourceFailed(-1, this._watchdog?.takeEnded() ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)');
+      const hung = this._watchdog?.takeEnded() === true;
+      const failure = hung ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)';
+      report?.rendererGone(hung ? 'hung' : 'crashed', failure);
+      router.resourceFailed(-1, failure);
     });
+    // A new window opens nothing; the page that asked for it stays.
+    if (report) {
+      session.on('Page.windowOpen', (e) => report.announce({ kind: 'newWindow', target: e.url, instead: 'opened nothing' }));
+      PermissionWatch.attach(session, report);
+    }
   }
 }

@@ -4,6 +4,8 @@ import { quietly, type CdpConnection } from './cdp_connection';
 /** One of the app's tabs: it answers its frames' document requests itself. */
 export interface OwnTab {
   requestPaused(connection: CdpConnection, event: Protocol.Fetch.RequestPausedEvent): void;
+  /** The browser-wide hold cancelled an authentication this tab was asked for. */
+  authenticationCancelled?(url: string): void;
 }
 
 /** Which of the app's tabs a frame belongs to. */
@@ -41,6 +43,7 @@ export class TabGuard {
     // Authentication is cancelled for every tab: no credentials are sent, no prompt shows.
     connection.on('Fetch.authRequired', (event, sessionId) => {
       if (sessionId !== undefined) return;
+      tabs.now(event.frameId)?.authenticationCancelled?.(event.request.url);
       quietly(connection.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }));
     });
     await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
