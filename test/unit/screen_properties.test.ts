@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import type { ConnectionKind } from '../../src/platform/connectivity';
 import { FullScreenViewPage } from '../../src/platform/ui_toolkit';
 import { NO_CONNECTION_MESSAGE } from '../../src/widgets/feature/webview_screen/messages';
-import type { Widget } from '../../src/widgets/ui/widget';
+import type { Widget } from '../../src/platform/widget_tree';
 import { findWidget, flush, ScreenHarness, type Deferred } from '../support/fake_platform';
 
 // ---- events -----------------------------------------------------------------

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ZELMOR_THEME } from '../../src/theme/zelmor_theme';
 import { LOADING_TIMEOUT_MESSAGE, NO_CONNECTION_MESSAGE } from '../../src/widgets/feature/webview_screen/messages';
-import type { Widget } from '../../src/widgets/ui/widget';
+import type { Widget } from '../../src/platform/widget_tree';
 import { allWidgets, findWidget, ScreenHarness } from '../support/fake_platform';
 
 /** The content area's layers, under bars, guard, page and column. */
