@@ -112,21 +112,15 @@ describe('the origin of a document that commits in the top frame', () => {
   const FOREIGN = 'https://elsewhere.example.net';
   const OWN = 'https://www.example.test';
 
-  test('is the browser\'s word, the inner origin of blob: and filesystem:, or the initiator\'s for documents that inherit theirs', () => {
+  test('is the browser\'s word, the inner origin of blob: and filesystem:, and a web address\'s own', () => {
     const cases: [Omit<TopFrameCommit, 'showsReportedFailure'>, string[]][] = [
       [{ address: `blob:${FOREIGN}/9f1c` }, [FOREIGN]],
       [{ address: `BLOB:${FOREIGN}:443/9f1c#frag` }, [FOREIGN]],
       [{ address: `filesystem:${FOREIGN}/temporary/page.html` }, [FOREIGN]],
       [{ address: 'blob:null/9f1c' }, ['null']],
       [{ address: `blob:${OWN}/9f1c`, origin: OWN }, [OWN]],
-      [{ address: 'about:blank', initiatorOrigin: FOREIGN }, [FOREIGN]],
-      [{ address: 'about:blank#x', initiatorOrigin: FOREIGN }, [FOREIGN]],
-      [{ address: 'about:srcdoc', initiatorOrigin: FOREIGN }, [FOREIGN]],
-      [{ address: 'data:text/html,hi', initiatorOrigin: FOREIGN }, [FOREIGN]],
       [{ address: 'about:blank', origin: FOREIGN }, [FOREIGN]],
       [{ address: 'about:blank' }, []],
-      // An initiator says nothing about a document of the web, which has its own origin.
-      [{ address: `${OWN}/page2`, initiatorOrigin: FOREIGN }, [OWN]],
       [{ address: `${OWN}/page2`, origin: FOREIGN }, [FOREIGN, OWN]],
       // Opaque origins, as Chromium serialises them for a sandboxed page and for its error page.
       [{ address: `${OWN}/sandboxed`, origin: 'null' }, [OWN]],
@@ -149,7 +143,7 @@ describe('the origin of a document that commits in the top frame', () => {
       [{ address: 'about:blank', origin: FOREIGN }, 'left'],
       [{ address: 'about:blank', origin: OWN }, 'left'],
       [{ address: 'about:srcdoc' }, 'left'],
-      [{ address: 'data:text/html,hi', initiatorOrigin: OWN }, 'left'],
+      [{ address: 'data:text/html,hi' }, 'left'],
       [{ address: 'chrome-error://chromewebdata/', origin: '://' }, 'left'],
       [{ address: 'chrome-error://chromewebdata/', origin: '://', showsReportedFailure: true }, 'failurePage'],
     ];
@@ -172,11 +166,11 @@ describe('the origin of a document that commits in the top frame', () => {
     router.pageFinished(`${OWN}/page2`);
     h.toolkit.runFrames();
     c.calls.length = 0;
-    const foreign: [string, { initiatorOrigin?: string; origin?: string }][] = [
+    const foreign: [string, { origin?: string }][] = [
       [`blob:${FOREIGN}/9f1c`, {}],
       ['blob:null/9f1c', {}],
       [`filesystem:${FOREIGN}/temporary/x`, {}],
-      ['about:blank', { initiatorOrigin: FOREIGN }],
+      ['about:blank', { origin: FOREIGN }],
       ['about:srcdoc', { origin: FOREIGN }],
     ];
     for (const [address, origins] of foreign) router.pageStarted(address, origins);
@@ -185,7 +179,7 @@ describe('the origin of a document that commits in the top frame', () => {
     assert.equal(h.fields.isLoading, false, 'none of them reached the screen');
     // Of no foreign origin, and no page of the web: not judged, as before.
     router.pageStarted(`blob:${OWN}/9f1c`);
-    router.pageStarted('data:text/html,hi', { initiatorOrigin: OWN });
+    router.pageStarted('data:text/html,hi');
     assert.equal(c.calls.length, foreign.length);
     assert.equal(h.fields.isLoading, true);
   });

@@ -80,7 +80,7 @@ export class ChromiumBrowserController implements BrowserController {
     this._tabContext = {
       router: this._router,
       sizes: _options,
-      judge: _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.allowsDocument(address),
+      judge: _options.withoutDocumentGate ? UNJUDGED : (address) => this._router.judgeRequest(address).verdict === 'allow',
       isHolding: () => this._settingsApplied.holding,
       screencast: this._screencast,
       pictureGate: this._pictureGate,

@@ -53,8 +53,9 @@ export class RequestHold {
       // about:, data: and blob: pages commit without a request that could be held;
       // the commit is left, unseen by the screen.
       const isTopLevel = this._frames.isRoot(e.frameId);
-      this._router.navigationReported({ address: e.url, isTopLevel });
-      if (isTopLevel && !this._router.allowsDocument(e.url)) this._commits.unheldNavigationRefused();
+      const decision = isTopLevel ? this._router.judgeRequest(e.url) : undefined;
+      this._router.navigationReported({ address: e.url, isTopLevel, decision });
+      if (decision?.verdict === 'refuse') this._commits.unheldNavigationRefused();
       return;
     }
     this._classifier.pageRequested(e.frameId, e.url, e.reason);
@@ -105,11 +106,12 @@ export class RequestHold {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
-    // Held: the reported navigation itself is never followed.
-    if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._commits.documentRefused();
+    // Held: the reported navigation itself is never followed; judged now, re-issued by that verdict.
+    const decision = verdict.isTopLevel ? this._router.judgeRequest(address) : undefined;
+    if (decision?.verdict === 'refuse') this._commits.documentRefused();
     quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     const report = () =>
-      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
+      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect, decision });
     const networkId = e.networkId;
     if (!isRedirect || networkId === undefined) {
       if (networkId !== undefined) this._heldRequests.set(networkId, () => undefined);
