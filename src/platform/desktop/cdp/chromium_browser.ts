@@ -6,6 +6,7 @@ import type Protocol from 'devtools-protocol';
 import type { EmbeddedBrowser } from '../../embedded_browser/embedded_browser';
 import { quietly, type CdpConnection } from './cdp_connection';
 import { ChromiumBrowserController, type TabOptions } from './browser_controller';
+import { answerPermissions } from './content_answers';
 import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { blockNewWindows } from './popup_blocker';
 import { TabGuard } from './tab_guard';
@@ -14,8 +15,6 @@ export interface ChromiumBrowserOptions extends TabOptions {
   /** With a kept profile: where its session cookies outlive the host. */
   readonly sessionCookies?: SessionCookieFile;
 }
-
-const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
@@ -70,9 +69,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     const ready = Promise.all([
       tabs.then((guard) => blockNewWindows(connection, guard)),
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      ...DENIED_PERMISSIONS.map((name) =>
-        connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-      ),
+      ...answerPermissions(connection),
       cookies.length > 0 ? connection.send('Storage.setCookies', { cookies }) : Promise.resolve(),
     ]).then(() => tabs);
     quietly(ready);

@@ -4,10 +4,10 @@
 // hold of its requests, form results, full screen, the renderer watchdog), and
 // hands its session's events to them. Nothing of an earlier tab is carried over
 // but the address the browser showed last.
-import { FILE_CHOOSER_ANSWER } from '../../embedded_browser/content_answers';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
+import { answerFileChooser } from './content_answers';
 import { CopiedText } from './copied_text';
 import type { DocumentJudge } from './document_gate';
 import { FormResultTracker } from './form_results';
@@ -106,7 +106,7 @@ export class Tab {
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
       applyViewSettings(session, sizes.viewSize.width, sizes.viewSize.height),
-      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      answerFileChooser(session),
       session.send('DOM.enable', {}),
       session.send('Page.getFrameTree'),
       // The document is asked for once, so that top-layer changes (full screen) are reported.
@@ -169,11 +169,6 @@ export class Tab {
     dialogs.attach(session);
     pickers.attach(session);
     copiedText.attach(session);
-    session.on('Page.fileChooserOpened', (e) => {
-      if (e.backendNodeId !== undefined) {
-        quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));
-      }
-    });
 
     session.on('Page.screencastFrame', (e) => screencast.frame(session, e));
     session.on('DOM.topLayerElementsUpdated', () => void this.fullScreen.check(session));
