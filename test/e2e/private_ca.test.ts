@@ -12,6 +12,7 @@ import { nssDatabaseOf, readCaFile, type TrustedAuthority } from '../../src/plat
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { HostClient } from '../support/host_client';
 import { makeTestCa } from '../support/test_ca';
+import { testConfig } from '../support/test_config';
 
 const DOMAIN = 'corp.test';
 const START_URL = `https://www.${DOMAIN}/login.php`;
@@ -72,7 +73,7 @@ describe('a service signed by a private certificate authority', () => {
 
   const start = (options: { authorities?: TrustedAuthority[]; profileDir?: string }) =>
     startDesktopHost({
-      config: { startUrl: START_URL, serviceDomain: DOMAIN },
+      config: testConfig({ startUrl: START_URL, serviceDomain: DOMAIN }),
       chromiumArgs: [`--host-resolver-rules=MAP *.${DOMAIN} 127.0.0.1:${service.port}`],
       connectivity: ['wifi'],
       log: () => undefined,
