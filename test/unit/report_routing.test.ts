@@ -5,6 +5,7 @@ import {
   isReportedFailureCode,
   originsOfCommit,
   type CommitOutcome,
+  type RoutingVerdict,
   type TopFrameCommit,
 } from '../../src/platform/embedded_browser/report_routing';
 import { FullScreenViewPage } from '../../src/platform/ui_toolkit';
@@ -44,6 +45,49 @@ test('the browser holds every top-level report and carries on with every sub-fra
   ].map((report) => router.navigationReported(report));
   assert.deepEqual(held, [false, false, false, true, true, true, true]);
   assert.deepEqual(loads().map((l) => (l as { address: string }).address), ['https://www.example.test/page2', 'https://www.example.test/page2', 'https://www.example.test/old']);
+});
+
+describe('one verdict per top-level navigation', () => {
+  const OWN = 'https://www.example.test';
+  const page = `${OWN}/page2`;
+  const foreign = 'https://elsewhere.example.net/';
+  const blob = 'blob:https://elsewhere.example.net/9f1c';
+
+  test('is announced once to each listener: allowed or refused at its request, left at its commit', async () => {
+    const { router } = await routed();
+    const heard: RoutingVerdict[] = [];
+    const stop = router.onVerdict((verdict) => heard.push(verdict));
+    const decision = router.judgeRequest(page); // held where it is first seen, re-issued by that verdict
+    router.navigationReported({ address: page, isTopLevel: true, decision });
+    router.topFrameCommitted({ address: page, origin: OWN });
+    router.navigationReported({ address: foreign, isTopLevel: true });
+    router.navigationReported({ address: `${OWN}/frame`, isTopLevel: false });
+    router.topFrameCommitted({ address: blob });
+    assert.deepEqual(heard, [
+      { outcome: 'allowed', address: page },
+      { outcome: 'refusedAtRequest', address: foreign },
+      { outcome: 'leftAtCommit', address: blob },
+    ]);
+    stop();
+    router.navigationReported({ address: foreign, isTopLevel: true });
+    assert.equal(heard.length, 3);
+  });
+
+  test('puts each address to the policy once: the re-issue, the commit and Back read its verdict', async () => {
+    const { c, router, loads } = await routed();
+    const screen = c.handlers!;
+    const asked: string[] = [];
+    router.attach({ ...screen, navigationRequested: (address) => (asked.push(address), screen.navigationRequested(address)) });
+    for (let visit = 0; visit < 2; visit++) {
+      router.navigationReported({ address: page, isTopLevel: true, decision: router.judgeRequest(page) });
+      router.topFrameCommitted({ address: page, origin: OWN });
+      assert.equal(router.allowsDocument(page), true);
+      router.navigationReported({ address: foreign, isTopLevel: true });
+      assert.equal(router.allowsDocument(foreign), false);
+    }
+    assert.deepEqual(asked, [page, foreign]);
+    assert.equal(loads().length, 2);
+  });
 });
 
 test('a download is loaded when allowed, never saved, and its own echo does not loop', async () => {

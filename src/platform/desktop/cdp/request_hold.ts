@@ -4,10 +4,11 @@
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
-import { quietly, type CdpConnection } from './cdp_connection';
+import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
 import { noContentAnswer, type DocumentJudge } from './document_gate';
 import { NavigationClassifier } from './navigation_classifier';
 import type { PageCommits } from './page_commits';
+import { attachHandlers } from './session_handlers';
 import type { TabFrames } from './tab_frames';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
@@ -19,20 +20,45 @@ function needsNoRequest(url: string): boolean {
   return !FETCHED_SCHEMES.test(url);
 }
 
+/** The browser's rules for its tabs' holds. */
+export interface HoldRules {
+  /** Whether an unreported top-level document may reach the network. */
+  readonly judge: DocumentJudge;
+  /** Whether document requests are held yet (from the handlers' attachment on). */
+  readonly isHolding: () => boolean;
+}
+
+/** What a tab's hold works with. */
+export interface HoldContext {
+  readonly router: BrowserReportRouter;
+  readonly frames: TabFrames;
+  readonly commits: PageCommits;
+  readonly rules: HoldRules;
+}
+
 export class RequestHold {
   private readonly _classifier = new NavigationClassifier();
   /** Held navigations by network id, each with what waits for Chromium to drop it. */
   private readonly _heldRequests = new Map<string, () => void>();
 
-  constructor(
-    private readonly _router: BrowserReportRouter,
-    private readonly _frames: TabFrames,
-    private readonly _commits: PageCommits,
-    /** Whether an unreported top-level document may reach the network. */
-    private readonly _judge: DocumentJudge,
-    /** Whether document requests are held yet (from the handlers' attachment on). */
-    private readonly _isHolding: () => boolean,
-  ) {}
+  private readonly _router: BrowserReportRouter;
+  private readonly _frames: TabFrames;
+  private readonly _commits: PageCommits;
+  private readonly _rules: HoldRules;
+
+  constructor(context: HoldContext) {
+    ({ router: this._router, frames: this._frames, commits: this._commits, rules: this._rules } = context);
+  }
+
+  /** The tab's events the hold answers; a failure no hold waits for goes on to the commits. */
+  attach(session: CdpSession): void {
+    attachHandlers(session, {
+      'Page.navigatedWithinDocument': (e) => this._classifier.sameDocumentNavigation(e.frameId),
+      'Network.loadingFailed': (e) => {
+        if (!this._releaseFailed(e.requestId)) this._commits.loadingFailed(e);
+      },
+    });
+  }
 
   /** The app loads an address itself: its request goes out unheld. */
   ownLoad(address: string, headers: RequestHeaders): void {
@@ -61,13 +87,9 @@ export class RequestHold {
     this._classifier.pageRequested(e.frameId, e.url, e.reason);
   }
 
-  sameDocumentNavigation(frameId: string): void {
-    this._classifier.sameDocumentNavigation(frameId);
-  }
-
   /** A document request of this tab, paused by the browser-wide hold; answered here. */
   requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
-    if (!this._isHolding() || e.resourceType !== 'Document') {
+    if (!this._rules.isHolding() || e.resourceType !== 'Document') {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
@@ -88,7 +110,7 @@ export class RequestHold {
       return;
     }
     if (verdict.action === 'judge') {
-      if (this._judge(address)) {
+      if (this._rules.judge(address)) {
         quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       } else {
         this._commits.documentRefused();
@@ -136,7 +158,7 @@ export class RequestHold {
    * A request failed: if it was a held navigation, the failure is the hold's own
    * doing and what waited for it goes on (true); otherwise it is a real failure.
    */
-  releaseFailed(requestId: string): boolean {
+  private _releaseFailed(requestId: string): boolean {
     const held = this._heldRequests.get(requestId);
     if (held === undefined) return false;
     this._heldRequests.delete(requestId);
