@@ -1,5 +1,10 @@
-import { BROWSER_FIXED_ANSWERS } from '../embedded_browser/content_answers';
 import { FORM_RESULT_FAILURE, type BrowserReportRouter } from '../embedded_browser/report_routing';
+import {
+  answerClientCertificate,
+  answerFormResubmission,
+  answerHttpAuthentication,
+  answerTlsCertificateError,
+} from './content_answers';
 import { answerDocumentRequest } from './document_requests';
 import { fromJavaMap } from './java_maps';
 
@@ -12,27 +17,6 @@ export interface WebViewClientHost {
   rendererGone(view: android.webkit.WebView, crashed: boolean): void;
   /** From the view's next draw on, `address` is what it shows, nothing of the pages before. */
   pageCommitVisible(view: android.webkit.WebView, address: string): void;
-}
-
-type Cancellable = { cancel(): void };
-
-function settleByCancelling(answer: 'cancel', request: Cancellable): void {
-  switch (answer) {
-    case 'cancel':
-      request.cancel();
-      return;
-  }
-}
-
-function settleResubmission(
-  answer: (typeof BROWSER_FIXED_ANSWERS)['formResubmission'],
-  dontResend: android.os.Message,
-): void {
-  switch (answer) {
-    case 'doNotResend':
-      dontResend.sendToTarget();
-      return;
-  }
 }
 
 /**
@@ -135,7 +119,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     handler: android.webkit.SslErrorHandler,
     _error: android.net.http.SslError,
   ): void {
-    settleByCancelling(BROWSER_FIXED_ANSWERS.tlsCertificateError, handler);
+    answerTlsCertificateError(handler);
   }
 
   override onReceivedHttpAuthRequest(
@@ -144,11 +128,11 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     _host: string,
     _realm: string,
   ): void {
-    settleByCancelling(BROWSER_FIXED_ANSWERS.httpAuthentication, handler);
+    answerHttpAuthentication(handler);
   }
 
   override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-    settleByCancelling(BROWSER_FIXED_ANSWERS.clientCertificate, request);
+    answerClientCertificate(request);
   }
 
   override onFormResubmission(
@@ -156,7 +140,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     dontResend: android.os.Message,
     _resend: android.os.Message,
   ): void {
-    settleResubmission(BROWSER_FIXED_ANSWERS.formResubmission, dontResend);
+    answerFormResubmission(dontResend);
     // The reload that asked is dropped and reports nothing; without this the screen's
     // Retry would wait under its spinner for ever.
     this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
