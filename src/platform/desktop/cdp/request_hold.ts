@@ -3,7 +3,7 @@
 // the navigation it belonged to. Requests come paused from the browser-wide hold.
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
-import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
+import type { BrowserReportRouter, NavigationReport } from '../../embedded_browser/report_routing';
 import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
 import { noContentAnswer, type DocumentJudge } from './document_gate';
 import { NavigationClassifier } from './navigation_classifier';
@@ -35,6 +35,9 @@ export interface HoldContext {
   readonly commits: PageCommits;
   readonly rules: HoldRules;
 }
+
+/** A reported navigation as the hold passes it to the routing. */
+type HeldReport = NavigationReport & { readonly address: string; readonly isTopLevel: boolean; readonly isRedirect: boolean };
 
 export class RequestHold {
   private readonly _classifier = new NavigationClassifier();
@@ -87,7 +90,7 @@ export class RequestHold {
     this._classifier.pageRequested(e.frameId, e.url, e.reason);
   }
 
-  /** A document request of this tab, paused by the browser-wide hold; answered here. */
+  /** A document request of this tab, paused by the browser-wide hold; answered here, by what the classifier makes of it. */
   requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
     if (!this._rules.isHolding() || e.resourceType !== 'Document') {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
@@ -103,37 +106,48 @@ export class RequestHold {
       isRedirect,
       headers: e.request.headers,
     });
-    if (verdict.action === 'doNotResend') {
-      // Aborted, which is no failure: the page stays as it was, as a phone's web view
-      // leaves it when it answers a reload's resubmission with "do not resend".
-      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-      return;
-    }
-    if (verdict.action === 'judge') {
-      if (this._rules.judge(address)) {
-        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
-      } else {
-        this._commits.documentRefused();
-        quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
+    switch (verdict.action) {
+      case 'doNotResend':
+        // Aborted, which is no failure: the page stays as it was, as a phone's web view
+        // leaves it when it answers a reload's resubmission with "do not resend".
+        quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+        return;
+      case 'judge':
+        this._judged(connection, e.requestId, address);
+        return;
+      case 'continue': {
+        const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
+        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+        return;
       }
-      return;
+      case 'report':
+        this._reported(connection, e, { address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
     }
-    if (verdict.action === 'continue') {
-      const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
-      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
-      return;
+  }
+
+  /** An unreported top-level document: it reaches the network only when the routing allows it. */
+  private _judged(connection: CdpConnection, requestId: string, address: string): void {
+    if (this._rules.judge(address)) {
+      quietly(connection.send('Fetch.continueRequest', { requestId }));
+    } else {
+      this._commits.documentRefused();
+      quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(requestId)));
     }
+  }
+
+  /** A reported navigation: a top-level one is held, judged now and re-issued by that verdict. */
+  private _reported(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent, held: HeldReport): void {
+    const { address, isTopLevel, isRedirect } = held;
     // A sub-frame's report is ignored by the routing: the browser carries on with it.
-    if (!verdict.isTopLevel && !this._router.navigationReported({ address, isTopLevel: false, headers: verdict.headers, isRedirect })) {
+    if (!isTopLevel && !this._router.navigationReported(held)) {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
-    // Held: the reported navigation itself is never followed; judged now, re-issued by that verdict.
-    const decision = verdict.isTopLevel ? this._router.judgeRequest(address) : undefined;
+    // Held: the reported navigation itself is never followed.
+    const decision = isTopLevel ? this._router.judgeRequest(address) : undefined;
     if (decision?.verdict === 'refuse') this._commits.documentRefused();
     quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-    const report = () =>
-      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect, decision });
+    const report = () => this._router.navigationReported({ ...held, decision });
     const networkId = e.networkId;
     if (!isRedirect || networkId === undefined) {
       if (networkId !== undefined) this._heldRequests.set(networkId, () => undefined);
