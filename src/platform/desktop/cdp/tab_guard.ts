@@ -1,5 +1,6 @@
 import type Protocol from 'devtools-protocol';
 import { quietly, type CdpConnection } from './cdp_connection';
+import { answerAuthentication } from './content_answers';
 
 /** One of the app's tabs: it answers its frames' document requests itself. */
 export interface OwnTab {
@@ -38,11 +39,7 @@ export class TabGuard {
     connection.on('Fetch.requestPaused', (event, sessionId) => {
       if (sessionId === undefined) guard._route(event);
     });
-    // Authentication is cancelled for every tab: no credentials are sent, no prompt shows.
-    connection.on('Fetch.authRequired', (event, sessionId) => {
-      if (sessionId !== undefined) return;
-      quietly(connection.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }));
-    });
+    answerAuthentication(connection);
     await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
     return guard;
   }
