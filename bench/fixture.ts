@@ -7,6 +7,7 @@ import { startDesktopHost, WINDOW_SIZE, type DesktopHost } from '../src/platform
 import { BenchHostClient } from './host_page_client';
 import { recordSetup } from './setup_record';
 import { Tab } from './tab';
+import { testConfig } from '../test/support/test_config';
 
 export interface AppSide {
   readonly host: DesktopHost;
@@ -36,7 +37,7 @@ export async function startApp(demo: DemoService): Promise<AppSide> {
   // Recorded until the start page is shown: the app's first load ends its set-up.
   try {
     host = await startDesktopHost({
-      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      config: testConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain }),
       chromiumArgs: demo.chromiumArgs,
       log: (line) => logs.push(line),
     });

@@ -12,6 +12,7 @@ import { startDesktopHost } from '../src/platform/desktop/desktop_host';
 import { treePss } from './chromium_memory';
 import { startReissueFloor } from './reissue_floor';
 import { now, sleep, Tab, withTimeout } from './tab';
+import { testConfig } from '../test/support/test_config';
 
 export interface HostProcessInput {
   readonly mode: 'app' | 'floor';
@@ -47,7 +48,7 @@ interface Driven {
 async function startSide(input: HostProcessInput): Promise<Driven> {
   if (input.mode === 'app') {
     const host = await startDesktopHost({
-      config: { startUrl: input.startUrl, serviceDomain: input.domain },
+      config: testConfig({ startUrl: input.startUrl, serviceDomain: input.domain }),
       chromiumArgs: input.chromiumArgs,
       log: () => undefined,
     });

@@ -1,7 +1,7 @@
 // Figure 4: navigation decisions per second against bare WHATWG URL parsing of the
 // same mixed list: the policy's own work on top of the parse it must do anyway.
 import { performance } from 'node:perf_hooks';
-import { decideNavigation } from '../src/widgets/feature/webview_screen/navigation_policy';
+import { decideNavigation } from '../src/platform/embedded_browser/navigation_policy';
 import { ratios } from './stats';
 import { row, type Row } from './table';
 

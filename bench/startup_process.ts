@@ -11,6 +11,7 @@ import { describeScreen, walk } from '../test/support/host_client';
 import { BenchHostClient } from './host_page_client';
 import { launchBare } from './fixture';
 import { now, Tab, withTimeout } from './tab';
+import { testConfig } from '../test/support/test_config';
 
 interface Input {
   readonly mode: 'app' | 'bare' | 'server';
@@ -62,7 +63,7 @@ async function runApp(input: Input): Promise<Times> {
   const t0 = now();
   timeAnswers(t0, times, { 'Target.createTarget': 'created', 'Target.attachToTarget': 'target' });
   const host = await startDesktopHost({
-    config: { startUrl: input.startUrl, serviceDomain: input.domain },
+    config: testConfig({ startUrl: input.startUrl, serviceDomain: input.domain }),
     chromiumArgs: input.chromiumArgs,
     log: () => undefined,
   });

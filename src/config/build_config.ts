@@ -1,4 +1,4 @@
-/** The two values fixed when the app is built. */
+/** The values fixed when the app is built; the validator below is the only maker of one. */
 export interface BuildConfig {
   readonly startUrl: string;
   readonly serviceDomain: string;

@@ -1,5 +1,5 @@
 import type { PlatformView } from './embedded_browser/embedded_browser';
-import type { Widget } from '../widgets/ui/widget';
+import type { Widget } from './widget_tree';
 import type { ZelmorTheme } from '../theme/zelmor_theme';
 
 /** A page that shows one browser-supplied view full screen, with nothing else. */

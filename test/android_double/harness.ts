@@ -15,11 +15,9 @@ import { CLOCK, PROCESS, type Frame } from './nativescript_core';
 import { SERVER_REDIRECTS, ServiceWorkerController, WEB_VIEWS, type WebView } from './webkit';
 import type { BuildConfig } from '../../src/config/build_config';
 import { startZelmor } from '../../src/platform/android/start_zelmor';
+import { testConfig } from '../support/test_config';
 
-export const CONFIG: BuildConfig = Object.freeze({
-  startUrl: 'https://www.example.test/login.php',
-  serviceDomain: 'example.test',
-});
+export const CONFIG: BuildConfig = testConfig();
 
 /**
  * Lets promise callbacks run, then the queued work and display frames they asked for, until

@@ -9,6 +9,7 @@ import { SESSION_COOKIES_FILE } from '../../src/platform/desktop/cdp/cookie_keep
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { HostClient } from '../support/host_client';
 import { PageProbe } from '../support/page_probe';
+import { testConfig } from '../support/test_config';
 
 interface Run {
   host: DesktopHost;
@@ -39,7 +40,7 @@ describe('cookies across runs of the desktop host', () => {
   const start = async (profileDir: string | undefined): Promise<Run> => {
     const logs: string[] = [];
     const host = await startDesktopHost({
-      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      config: testConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain }),
       chromiumArgs: demo.chromiumArgs,
       log: (line) => logs.push(line),
       ...(profileDir !== undefined ? { profileDir } : {}),

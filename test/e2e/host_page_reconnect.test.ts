@@ -8,6 +8,7 @@ import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { newNonce } from '../../src/platform/desktop/host_auth';
 import { HostPageViewer } from '../support/host_page_viewer';
+import { testConfig } from '../support/test_config';
 
 const STOPPED = 'Zelmor stopped. Start it again and open the new address it prints.';
 
@@ -45,7 +46,7 @@ describe('the host page after its host stops', () => {
   let host: DesktopHost | undefined;
   const start = (port: number, token?: string) =>
     startDesktopHost({
-      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      config: testConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain }),
       chromiumArgs: demo.chromiumArgs,
       log: () => undefined,
       port,

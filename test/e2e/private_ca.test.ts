@@ -12,6 +12,7 @@ import { nssDatabaseOf, readCaFile, type TrustedAuthority } from '../../src/plat
 import { startDesktopHost } from '../../src/platform/desktop/desktop_host';
 import { HostClient } from '../support/host_client';
 import { makeTestCa } from '../support/test_ca';
+import { testConfig } from '../support/test_config';
 
 const DOMAIN = 'corp.test';
 const START_URL = `https://www.${DOMAIN}/login.php`;
@@ -105,9 +106,10 @@ async function untilGroupEnds(pgid: number): Promise<void> {
 const HOST_SCRIPT = `
 const { startDesktopHost } = require('./src/platform/desktop/desktop_host.ts');
 const { readCaFile } = require('./src/platform/desktop/chromium/private_ca.ts');
+const { testConfig } = require('./test/support/test_config.ts');
 const options = JSON.parse(process.argv[1]);
 startDesktopHost({
-  config: options.config,
+  config: testConfig(options.config),
   chromiumArgs: options.chromiumArgs,
   profileDir: options.profileDir,
   connectivity: ['wifi'],
@@ -243,7 +245,7 @@ describe('a service signed by a private certificate authority', () => {
 
   const start = (options: { authorities?: TrustedAuthority[]; profileDir?: string }) =>
     startDesktopHost({
-      config: { startUrl: START_URL, serviceDomain: DOMAIN },
+      config: testConfig({ startUrl: START_URL, serviceDomain: DOMAIN }),
       chromiumArgs: [resolverRule()],
       connectivity: ['wifi'],
       log: () => undefined,

@@ -9,6 +9,7 @@ import { loadOrCreateHostToken } from '../../src/platform/desktop/host_token_sto
 import { startE2e, type E2e } from '../support/e2e';
 import { HostPageViewer } from '../support/host_page_viewer';
 import { PageProbe } from '../support/page_probe';
+import { testConfig } from '../support/test_config';
 
 const DIALOG_DRAWN = `!!document.querySelector('#zl-overlay .zl-dialog[data-kind=dialog]')`;
 const NO_DIALOG = `document.querySelector('#zl-overlay').hidden && !document.querySelector('.zl-dialog')`;
@@ -74,7 +75,7 @@ describe('the host page after a restart with the same port and profile', () => {
   let profile: string;
   const start = (port: number) =>
     startDesktopHost({
-      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      config: testConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain }),
       chromiumArgs: demo.chromiumArgs,
       log: () => undefined,
       port,

@@ -4,6 +4,7 @@ import type { ConnectionKind } from '../../src/platform/connectivity';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
 import { HostClient } from './host_client';
 import { PageProbe } from './page_probe';
+import { testConfig } from './test_config';
 
 export interface E2e {
   demo: DemoService;
@@ -47,7 +48,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   let host: DesktopHost;
   try {
     host = await startDesktopHost({
-      config: { startUrl: demo.startUrl, serviceDomain: demo.domain },
+      config: testConfig({ startUrl: demo.startUrl, serviceDomain: demo.domain }),
       chromiumArgs: [...demo.chromiumArgs, ...(options.extraChromiumArgs?.(demo) ?? [])],
       ...(options.withoutDocumentGate ? { withoutDocumentGate: true as const } : {}),
       log: (line) => logs.push(line),

@@ -18,9 +18,10 @@ import {
   type StackPage,
 } from '../../src/platform/ui_toolkit';
 import { WebViewScreen, type _WebViewScreenState } from '../../src/widgets/feature/webview_screen/webview_screen';
-import type { Widget } from '../../src/widgets/ui/widget';
+import type { Widget } from '../../src/platform/widget_tree';
+import { testConfig } from './test_config';
 
-export const TEST_CONFIG: BuildConfig = { startUrl: 'https://www.example.test/login.php', serviceDomain: 'example.test' };
+export const TEST_CONFIG: BuildConfig = testConfig();
 
 export interface Deferred<T> {
   promise: Promise<T>;

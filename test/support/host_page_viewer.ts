@@ -39,8 +39,12 @@ export class HostPageViewer {
     return openTab(this.browser, url);
   }
 
+  /** Evaluates in the host page; an expression that throws fails with its error, naming the expression. */
   async evaluate<T>(expression: string): Promise<T> {
-    const { result } = await this.page.send('Runtime.evaluate', { expression, returnByValue: true });
+    const { result, exceptionDetails } = await this.page.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (exceptionDetails) {
+      throw new Error(`the host page could not evaluate ${expression.slice(0, 120)}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    }
     return result.value as T;
   }
 

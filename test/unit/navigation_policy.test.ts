@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { decideNavigation } from '../../src/widgets/feature/webview_screen/navigation_policy';
+import { decideNavigation } from '../../src/platform/embedded_browser/navigation_policy';
 
 const DOMAIN = 'example.test';
 

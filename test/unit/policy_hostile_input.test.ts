@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
-import { decideNavigation } from '../../src/widgets/feature/webview_screen/navigation_policy';
+import { decideNavigation } from '../../src/platform/embedded_browser/navigation_policy';
 
 interface WptEntry {
   readonly input: string;

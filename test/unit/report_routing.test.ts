@@ -5,6 +5,7 @@ import {
   isReportedFailureCode,
   originsOfCommit,
   type CommitOutcome,
+  type RoutingVerdict,
   type TopFrameCommit,
 } from '../../src/platform/embedded_browser/report_routing';
 import { FullScreenViewPage } from '../../src/platform/ui_toolkit';
@@ -44,6 +45,49 @@ test('the browser holds every top-level report and carries on with every sub-fra
   ].map((report) => router.navigationReported(report));
   assert.deepEqual(held, [false, false, false, true, true, true, true]);
   assert.deepEqual(loads().map((l) => (l as { address: string }).address), ['https://www.example.test/page2', 'https://www.example.test/page2', 'https://www.example.test/old']);
+});
+
+describe('one verdict per top-level navigation', () => {
+  const OWN = 'https://www.example.test';
+  const page = `${OWN}/page2`;
+  const foreign = 'https://elsewhere.example.net/';
+  const blob = 'blob:https://elsewhere.example.net/9f1c';
+
+  test('is announced once to each listener: allowed or refused at its request, left at its commit', async () => {
+    const { router } = await routed();
+    const heard: RoutingVerdict[] = [];
+    const stop = router.onVerdict((verdict) => heard.push(verdict));
+    const decision = router.judgeRequest(page); // held where it is first seen, re-issued by that verdict
+    router.navigationReported({ address: page, isTopLevel: true, decision });
+    router.topFrameCommitted({ address: page, origin: OWN });
+    router.navigationReported({ address: foreign, isTopLevel: true });
+    router.navigationReported({ address: `${OWN}/frame`, isTopLevel: false });
+    router.topFrameCommitted({ address: blob });
+    assert.deepEqual(heard, [
+      { outcome: 'allowed', address: page },
+      { outcome: 'refusedAtRequest', address: foreign },
+      { outcome: 'leftAtCommit', address: blob, by: 'origin' },
+    ]);
+    stop();
+    router.navigationReported({ address: foreign, isTopLevel: true });
+    assert.equal(heard.length, 3);
+  });
+
+  test('puts each address to the policy once: the re-issue, the commit and Back read its verdict', async () => {
+    const { c, router, loads } = await routed();
+    const screen = c.handlers!;
+    const asked: string[] = [];
+    router.attach({ ...screen, navigationRequested: (address) => (asked.push(address), screen.navigationRequested(address)) });
+    for (let visit = 0; visit < 2; visit++) {
+      router.navigationReported({ address: page, isTopLevel: true, decision: router.judgeRequest(page) });
+      router.topFrameCommitted({ address: page, origin: OWN });
+      assert.equal(router.allowsDocument(page), true);
+      router.navigationReported({ address: foreign, isTopLevel: true });
+      assert.equal(router.allowsDocument(foreign), false);
+    }
+    assert.deepEqual(asked, [page, foreign]);
+    assert.equal(loads().length, 2);
+  });
 });
 
 test('a download is loaded when allowed, never saved, and its own echo does not loop', async () => {
@@ -112,21 +156,15 @@ describe('the origin of a document that commits in the top frame', () => {
   const FOREIGN = 'https://elsewhere.example.net';
   const OWN = 'https://www.example.test';
 
-  test('is the browser\'s word, the inner origin of blob: and filesystem:, or the initiator\'s for documents that inherit theirs', () => {
+  test('is the browser\'s word, the inner origin of blob: and filesystem:, and a web address\'s own', () => {
     const cases: [Omit<TopFrameCommit, 'showsReportedFailure'>, string[]][] = [
       [{ address: `blob:${FOREIGN}/9f1c` }, [FOREIGN]],
       [{ address: `BLOB:${FOREIGN}:443/9f1c#frag` }, [FOREIGN]],
       [{ address: `filesystem:${FOREIGN}/temporary/page.html` }, [FOREIGN]],
       [{ address: 'blob:null/9f1c' }, ['null']],
       [{ address: `blob:${OWN}/9f1c`, origin: OWN }, [OWN]],
-      [{ address: 'about:blank', initiatorOrigin: FOREIGN }, [FOREIGN]],
-      [{ address: 'about:blank#x', initiatorOrigin: FOREIGN }, [FOREIGN]],
-      [{ address: 'about:srcdoc', initiatorOrigin: FOREIGN }, [FOREIGN]],
-      [{ address: 'data:text/html,hi', initiatorOrigin: FOREIGN }, [FOREIGN]],
       [{ address: 'about:blank', origin: FOREIGN }, [FOREIGN]],
       [{ address: 'about:blank' }, []],
-      // An initiator says nothing about a document of the web, which has its own origin.
-      [{ address: `${OWN}/page2`, initiatorOrigin: FOREIGN }, [OWN]],
       [{ address: `${OWN}/page2`, origin: FOREIGN }, [FOREIGN, OWN]],
       // Opaque origins, as Chromium serialises them for a sandboxed page and for its error page.
       [{ address: `${OWN}/sandboxed`, origin: 'null' }, [OWN]],
@@ -149,7 +187,7 @@ describe('the origin of a document that commits in the top frame', () => {
       [{ address: 'about:blank', origin: FOREIGN }, 'left'],
       [{ address: 'about:blank', origin: OWN }, 'left'],
       [{ address: 'about:srcdoc' }, 'left'],
-      [{ address: 'data:text/html,hi', initiatorOrigin: OWN }, 'left'],
+      [{ address: 'data:text/html,hi' }, 'left'],
       [{ address: 'chrome-error://chromewebdata/', origin: '://' }, 'left'],
       [{ address: 'chrome-error://chromewebdata/', origin: '://', showsReportedFailure: true }, 'failurePage'],
     ];
@@ -172,11 +210,11 @@ describe('the origin of a document that commits in the top frame', () => {
     router.pageFinished(`${OWN}/page2`);
     h.toolkit.runFrames();
     c.calls.length = 0;
-    const foreign: [string, { initiatorOrigin?: string; origin?: string }][] = [
+    const foreign: [string, { origin?: string }][] = [
       [`blob:${FOREIGN}/9f1c`, {}],
       ['blob:null/9f1c', {}],
       [`filesystem:${FOREIGN}/temporary/x`, {}],
-      ['about:blank', { initiatorOrigin: FOREIGN }],
+      ['about:blank', { origin: FOREIGN }],
       ['about:srcdoc', { origin: FOREIGN }],
     ];
     for (const [address, origins] of foreign) router.pageStarted(address, origins);
@@ -185,7 +223,7 @@ describe('the origin of a document that commits in the top frame', () => {
     assert.equal(h.fields.isLoading, false, 'none of them reached the screen');
     // Of no foreign origin, and no page of the web: not judged, as before.
     router.pageStarted(`blob:${OWN}/9f1c`);
-    router.pageStarted('data:text/html,hi', { initiatorOrigin: OWN });
+    router.pageStarted('data:text/html,hi');
     assert.equal(c.calls.length, foreign.length);
     assert.equal(h.fields.isLoading, true);
   });

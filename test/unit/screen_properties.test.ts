@@ -7,7 +7,8 @@ import fc from 'fast-check';
 import type { ConnectionKind } from '../../src/platform/connectivity';
 import { FullScreenViewPage } from '../../src/platform/ui_toolkit';
 import { NO_CONNECTION_MESSAGE } from '../../src/widgets/feature/webview_screen/messages';
-import type { Widget } from '../../src/widgets/ui/widget';
+import { LOADING_TIMEOUT_MS } from '../../src/widgets/feature/webview_screen/webview_screen';
+import type { Widget } from '../../src/platform/widget_tree';
 import { findWidget, flush, ScreenHarness, type Deferred } from '../support/fake_platform';
 
 // ---- events -----------------------------------------------------------------
@@ -55,7 +56,7 @@ const eventArb: fc.Arbitrary<Event> = fc.oneof(
   {
     arbitrary: fc.record({
       kind: fc.constant('advance' as const),
-      ms: fc.oneof(fc.constantFrom(0, 1, 29_999, 30_000, 30_001, 60_000), fc.integer({ min: 0, max: 120_000 })),
+      ms: fc.oneof(fc.constantFrom(0, 1, LOADING_TIMEOUT_MS - 1, LOADING_TIMEOUT_MS, LOADING_TIMEOUT_MS + 1, 2 * LOADING_TIMEOUT_MS), fc.integer({ min: 0, max: 120_000 })),
     }),
     weight: 3,
   },

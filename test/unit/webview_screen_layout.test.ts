@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ZELMOR_THEME } from '../../src/theme/zelmor_theme';
 import { LOADING_TIMEOUT_MESSAGE, NO_CONNECTION_MESSAGE } from '../../src/widgets/feature/webview_screen/messages';
-import type { Widget } from '../../src/widgets/ui/widget';
+import { LOADING_TIMEOUT_MS } from '../../src/widgets/feature/webview_screen/webview_screen';
+import type { Widget } from '../../src/platform/widget_tree';
 import { allWidgets, findWidget, ScreenHarness } from '../support/fake_platform';
 
 /** The content area's layers, under bars, guard, page and column. */
@@ -62,7 +63,7 @@ test('the error view shows the exact message, icon, gaps and Retry button', asyn
     [LOADING_TIMEOUT_MESSAGE, async (h: ScreenHarness) => {
       await h.answerConnectivity(['wifi']);
       h.controller.handlers!.pageStarted('a');
-      h.timers.advance(30_000);
+      h.timers.advance(LOADING_TIMEOUT_MS);
     }],
   ] as const) {
     const h = new ScreenHarness();

@@ -86,10 +86,10 @@ describe('page load lifecycle', () => {
     const h = await ScreenHarness.started();
     const handlers = h.controller.handlers!;
     handlers.pageStarted('https://www.example.test/login.php');
-    h.timers.advance(29_999);
+    h.timers.advance(LOADING_TIMEOUT_MS - 1);
     handlers.pageStarted('https://www.example.test/redirected');
     assert.equal(h.timers.pendingCount, 1);
-    h.timers.advance(29_999);
+    h.timers.advance(LOADING_TIMEOUT_MS - 1);
     assert.equal(h.fields.errorMessage, undefined, 'counts from the last page-started');
     h.timers.advance(1);
     assert.deepEqual([h.fields.isLoading, h.fields.errorMessage], [false, LOADING_TIMEOUT_MESSAGE]);

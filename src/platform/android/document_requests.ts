@@ -1,4 +1,4 @@
-import { decideNavigation } from '../../widgets/feature/webview_screen/navigation_policy';
+import { decideNavigation } from '../embedded_browser/navigation_policy';
 
 /**
  * Judges a top-level document request that the web view never reported as a navigation

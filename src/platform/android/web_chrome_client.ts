@@ -1,30 +1,5 @@
-import { answerGeolocationPrompt, answerPermissionRequest } from '../embedded_browser/content_answers';
+import { answerGeolocation, answerPermissions } from './content_answers';
 import type { BrowserReportRouter } from '../embedded_browser/report_routing';
-
-function stringsOf(values: androidNative.Array<string>): string[] {
-  const strings: string[] = [];
-  for (let index = 0; index < values.length; index++) strings.push(String(values[index]));
-  return strings;
-}
-
-function javaStringArray(values: readonly string[]): androidNative.Array<string> {
-  const array: androidNative.Array<string> = Array.create(java.lang.String, values.length);
-  values.forEach((value, index) => {
-    array[index] = value;
-  });
-  return array;
-}
-
-function answerPermissions(request: android.webkit.PermissionRequest): void {
-  const { granted } = answerPermissionRequest(stringsOf(request.getResources()));
-  if (granted.length === 0) request.deny();
-  else request.grant(javaStringArray(granted));
-}
-
-function answerGeolocation(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-  const answer = answerGeolocationPrompt(origin);
-  callback.invoke(answer.origin, answer.allow, answer.retain);
-}
 
 /**
  * The fixed answers to what web content asks, and full-screen elements through the router.

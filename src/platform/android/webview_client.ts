@@ -1,5 +1,10 @@
-import { BROWSER_FIXED_ANSWERS } from '../embedded_browser/content_answers';
 import { FORM_RESULT_FAILURE, type BrowserReportRouter } from '../embedded_browser/report_routing';
+import {
+  answerClientCertificate,
+  answerFormResubmission,
+  answerHttpAuthentication,
+  answerTlsCertificateError,
+} from './content_answers';
 import { answerDocumentRequest } from './document_requests';
 import { fromJavaMap } from './java_maps';
 
@@ -16,31 +21,10 @@ export interface WebViewClientHost {
   pageCommitVisible(view: android.webkit.WebView, address: string): void;
 }
 
-type Cancellable = { cancel(): void };
-
 // What the web view loads in a frame by itself. It offers a frame's navigation only when its
 // address has none of these schemes (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading
 // drops http, https and about), and one that goes on without a loader fails with an error.
 const FRAME_SCHEMES = /^(https?|about|data|blob|filesystem|javascript):/i;
-
-function settleByCancelling(answer: 'cancel', request: Cancellable): void {
-  switch (answer) {
-    case 'cancel':
-      request.cancel();
-      return;
-  }
-}
-
-function settleResubmission(
-  answer: (typeof BROWSER_FIXED_ANSWERS)['formResubmission'],
-  dontResend: android.os.Message,
-): void {
-  switch (answer) {
-    case 'doNotResend':
-      dontResend.sendToTarget();
-      return;
-  }
-}
 
 /**
  * Feeds the page events to the router and gives the browser's own fixed answers.
@@ -143,7 +127,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     handler: android.webkit.SslErrorHandler,
     _error: android.net.http.SslError,
   ): void {
-    settleByCancelling(BROWSER_FIXED_ANSWERS.tlsCertificateError, handler);
+    answerTlsCertificateError(handler);
   }
 
   override onReceivedHttpAuthRequest(
@@ -152,11 +136,11 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     _host: string,
     _realm: string,
   ): void {
-    settleByCancelling(BROWSER_FIXED_ANSWERS.httpAuthentication, handler);
+    answerHttpAuthentication(handler);
   }
 
   override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-    settleByCancelling(BROWSER_FIXED_ANSWERS.clientCertificate, request);
+    answerClientCertificate(request);
   }
 
   override onFormResubmission(
@@ -164,7 +148,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     dontResend: android.os.Message,
     _resend: android.os.Message,
   ): void {
-    settleResubmission(BROWSER_FIXED_ANSWERS.formResubmission, dontResend);
+    answerFormResubmission(dontResend);
     // The reload that asked is dropped and reports nothing; without this the screen's
     // Retry would wait under its spinner for ever.
     this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);

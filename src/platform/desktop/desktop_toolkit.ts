@@ -1,4 +1,4 @@
-import type { Widget } from '../../widgets/ui/widget';
+import type { Widget } from '../widget_tree';
 import { ChromiumView } from './cdp/chromium_view';
 import { fallsBackToBack } from './cdp/unhandled_escape';
 import type { ViewOverlay } from './cdp/view_overlay';

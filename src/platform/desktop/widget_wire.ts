@@ -1,4 +1,4 @@
-import type { Widget } from '../../widgets/ui/widget';
+import type { Widget } from '../widget_tree';
 import { cssColor, type WireWidget } from './host_protocol';
 import { ChromiumView } from './cdp/chromium_view';
 

@@ -1,6 +1,8 @@
 /**
- * The fixed answers to what web content asks of the app. They never depend on the
- * page, its address or the screen, and none is ever put to the user.
+ * The fixed answers to what web content asks of the app, stated here once; each
+ * platform carries them out in one module of its own. They never depend on the
+ * page, its address or the screen, and none is ever put to the user. Script
+ * dialogs are not among them: they are the browser's own.
  */
 
 /** Permission requests (camera, microphone...): all resources denied together. */
@@ -13,9 +15,8 @@ export function answerGeolocationPrompt(origin: string): { readonly origin: stri
   return { origin, allow: false, retain: false };
 }
 
+/** The file chooser: no file is ever chosen. */
 export const FILE_CHOOSER_ANSWER: readonly string[] = Object.freeze([]);
-export const CONFIRM_ANSWER = false;
-export const PROMPT_ANSWER = '';
 
 /** What the browser itself answers, without asking the screen. */
 export const BROWSER_FIXED_ANSWERS = Object.freeze({

@@ -1,4 +1,4 @@
-import type { NavigationDecision } from '../../widgets/feature/webview_screen/navigation_policy';
+import type { NavigationDecision } from './navigation_policy';
 
 /** A platform view, opaque to the core: only the toolkit of the same platform draws it. */
 export type PlatformView = object;

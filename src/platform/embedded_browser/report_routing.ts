@@ -4,6 +4,7 @@ import type {
   PlatformView,
   RequestHeaders,
 } from './embedded_browser';
+import type { NavigationDecision } from './navigation_policy';
 
 /** A navigation the browser holds instead of following. */
 export interface NavigationReport {
@@ -13,7 +14,22 @@ export interface NavigationReport {
   readonly headers?: RequestHeaders;
   /** A server redirect hop; absent where the browser does not say. */
   readonly isRedirect?: boolean;
+  /** The verdict the routing already gave this navigation's request (`judgeRequest`), so it is not judged twice. */
+  readonly decision?: NavigationDecision | undefined;
 }
+
+/**
+ * What the routing decided of one top-level navigation, told to its listeners once:
+ * allowed or refused when its request is judged, left when a document that is no
+ * page of the service commits (also one whose request was refused but which the
+ * browser loads without a request, like an about: page).
+ */
+export type RoutingVerdict =
+  | { readonly outcome: 'allowed'; readonly address: string }
+  | { readonly outcome: 'refusedAtRequest'; readonly address: string }
+  | { readonly outcome: 'leftAtCommit'; readonly address: string; readonly by: 'address' | 'origin' };
+
+export type VerdictListener = (verdict: RoutingVerdict) => void;
 
 export type LoadRequest = (address: string, headers: RequestHeaders) => void;
 
@@ -22,8 +38,6 @@ export interface TopFrameCommit {
   readonly address: string;
   /** The document's origin as the browser serialises it; absent where it does not say. */
   readonly origin?: string;
-  /** The origin of the document that started the navigation, where the browser says. */
-  readonly initiatorOrigin?: string;
   /** The browser's own page for a failed load whose failure was reported. */
   readonly showsReportedFailure?: boolean;
 }
@@ -41,15 +55,6 @@ export type CommitOutcome = 'page' | 'failurePage' | 'left';
  */
 export type LeaveForeignPage = (lastAllowedAddress: string | undefined) => void;
 
-/** A top-level navigation the routing refused: by its address or its document's origin, held at its request or left at its commit. */
-export interface NavigationRefusal {
-  readonly address: string;
-  readonly by: 'address' | 'origin';
-  readonly at: 'request' | 'commit';
-}
-
-export type NavigationRefused = (refusal: NavigationRefusal) => void;
-
 // Browsers give up after 20 redirects; each re-issue is a fresh load, so the
 // browser's own count never runs and the limit has to be kept here.
 export const MAX_CONSECUTIVE_REDIRECTS = 20;
@@ -64,6 +69,9 @@ export const REDIRECT_LOOP_DESCRIPTION = 'net::ERR_TOO_MANY_REDIRECTS';
 export const FORM_RESULT_FAILURE = Object.freeze({ code: -1, description: 'net::ERR_CACHE_MISS' });
 
 const NO_HEADERS: RequestHeaders = Object.freeze({});
+const REFUSED: NavigationDecision = Object.freeze({ verdict: 'refuse' });
+// Enough for the addresses of the last pages and their history; older verdicts are judged again.
+const REMEMBERED_VERDICTS = 256;
 
 /** The failure kinds of the Android web view client: -1 (generic) to -16 (unsafe resource). */
 export function isReportedFailureCode(code: number): boolean {
@@ -95,8 +103,6 @@ function isWebAddress(address: string): boolean {
   return isWebUrl(parsed(address));
 }
 
-/** Documents that take their origin from whoever navigated to them. */
-const INHERITS_ORIGIN = /^(about:(blank|srcdoc)([?#]|$)|data:)/i;
 /** Addresses that carry their document's origin inside them. */
 const NESTED_ORIGIN = /^(blob|filesystem):/i;
 
@@ -110,10 +116,11 @@ function webOrigin(origin: string | undefined): string | undefined {
 
 /**
  * The origins a committed document may have, each as an address the policy can
- * judge: what the browser says, the inner origin of a blob: or filesystem:
- * address, and the initiator's for a document that inherits its origin. An
- * opaque origin the browser reports says nothing and is left out; an opaque inner
- * origin is no origin of the domain's, and stands as "null", which no policy allows.
+ * judge: what the browser says (for a document that inherits its origin, such as
+ * about:blank, the origin it inherited), the inner origin of a blob: or filesystem:
+ * address, and a web address's own. An opaque origin the browser reports says
+ * nothing and is left out; an opaque inner origin is no origin of the domain's, and
+ * stands as "null", which no policy allows.
  */
 export function originsOfCommit(commit: Omit<TopFrameCommit, 'showsReportedFailure'>): string[] {
   const origins = new Set<string>();
@@ -124,14 +131,15 @@ export function originsOfCommit(commit: Omit<TopFrameCommit, 'showsReportedFailu
   add(commit.origin);
   const nested = NESTED_ORIGIN.exec(commit.address);
   if (nested) origins.add(webOrigin(parsed(commit.address.slice(nested[0].length))?.origin) ?? OPAQUE_ORIGIN);
-  else if (INHERITS_ORIGIN.test(commit.address)) add(commit.initiatorOrigin);
   else if (isWebAddress(commit.address)) add(parsed(commit.address)?.origin);
   return [...origins];
 }
 
 /**
  * Turns one browser's raw reports into calls of the screen's handlers. Every platform
- * adapter owns one and feeds it; none decides these things by itself.
+ * adapter owns one and feeds it; none decides these things by itself. The screen's
+ * policy is asked here only, once per address: each later question of the same
+ * address (the re-issue, the commit, Back, the leave) reads the verdict recorded.
  */
 export class BrowserReportRouter {
   private _handlers: BrowserHandlers | undefined;
@@ -144,15 +152,23 @@ export class BrowserReportRouter {
   private _lastAllowedPage: string | undefined;
   // Page events of a refused page that committed anyway never reach the screen.
   private _foreignPage: string | undefined;
+  private readonly _verdicts = new Map<string, NavigationDecision>();
+  private readonly _listeners = new Set<VerdictListener>();
 
   constructor(
     private readonly _load: LoadRequest,
     private readonly _leaveForeignPage: LeaveForeignPage,
-    private readonly _refused: NavigationRefused = () => undefined,
   ) {}
 
   attach(handlers: BrowserHandlers): void {
     this._handlers = handlers;
+    this._verdicts.clear();
+  }
+
+  /** Tells `listener` each verdict from now on; the returned function stops that. */
+  onVerdict(listener: VerdictListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   get isAttached(): boolean {
@@ -182,15 +198,24 @@ export class BrowserReportRouter {
     } else {
       this._redirectsSinceFinish = 0;
     }
-    if (!this._route(report.address, report.headers ?? NO_HEADERS) && this._handlers !== undefined) {
-      this._refused({ address: report.address, by: 'address', at: 'request' });
-    }
+    this._route(report.address, report.headers ?? NO_HEADERS, report.decision);
     return true;
   }
 
-  /** Whether the screen's policy lets the top frame load `address`; UI thread only. */
+  /**
+   * The verdict of a top-level navigation's request, where the browser first sees
+   * it; announced. A refused one never reaches the network; UI thread only.
+   */
+  judgeRequest(address: string): NavigationDecision {
+    if (this._handlers === undefined) return REFUSED;
+    const decision = this._decide(address);
+    this._announce({ outcome: decision.verdict === 'allow' ? 'allowed' : 'refusedAtRequest', address });
+    return decision;
+  }
+
+  /** Whether `address` is a page the screen shows (a history entry, say), by its recorded verdict; UI thread only. */
   allowsDocument(address: string): boolean {
-    return this._handlers?.navigationRequested(address).verdict === 'allow';
+    return this._handlers !== undefined && this._decide(address).verdict === 'allow';
   }
 
   /** False for the echo of a download's own re-issue, which is no download of the page's. */
@@ -208,7 +233,7 @@ export class BrowserReportRouter {
    * tells of its origin. A foreign one is left; one that is no page of the web and
    * of no foreign origin (a blank page, the browser's error page) reaches the screen.
    */
-  pageStarted(address: string, origins: Pick<TopFrameCommit, 'origin' | 'initiatorOrigin'> = {}): void {
+  pageStarted(address: string, origins: Pick<TopFrameCommit, 'origin'> = {}): void {
     if (this._handlers === undefined) return;
     const refusedBy = this._isForeign({ address, ...origins });
     if (refusedBy) this._leave(address, refusedBy);
@@ -245,9 +270,9 @@ export class BrowserReportRouter {
   }
 
   /** A foreign document is left for the last allowed page; its own events never reach the screen. */
-  private _leave(address: string, by: NavigationRefusal['by']): void {
-    this._refused({ address, by, at: 'commit' });
+  private _leave(address: string, by: 'address' | 'origin'): void {
     this._foreignPage = address;
+    this._announce({ outcome: 'leftAtCommit', address, by });
     this._leaveForeignPage(this._lastAllowedPage);
   }
 
@@ -257,14 +282,14 @@ export class BrowserReportRouter {
   }
 
   /** Refused by its address, or of an origin outside the domain (which of the two); remembers an allowed page. */
-  private _isForeign(commit: TopFrameCommit): NavigationRefusal['by'] | undefined {
-    const handlers = this._handlers!;
-    const refused = (address: string) => handlers.navigationRequested(address).verdict !== 'allow';
-    const addressRefused = isWebAddress(commit.address) && refused(commit.address);
-    if (originsOfCommit(commit).some(refused)) return addressRefused ? 'address' : 'origin';
-    if (!isWebAddress(commit.address)) return undefined;
-    const decision = handlers.navigationRequested(commit.address);
-    if (decision.verdict !== 'allow') return 'address';
+  private _isForeign(commit: TopFrameCommit): 'address' | 'origin' | undefined {
+    const url = parsed(commit.address);
+    const decision = isWebUrl(url) ? this._decide(commit.address) : undefined;
+    if (decision !== undefined && decision.verdict !== 'allow') return 'address';
+    // A web address's own origin is judged with the address.
+    const judgedWith = decision === undefined ? undefined : url!.origin;
+    if (originsOfCommit(commit).some((origin) => origin !== judgedWith && !this.allowsDocument(origin))) return 'origin';
+    if (decision === undefined) return undefined;
     this._lastAllowedPage = decision.address;
     return undefined;
   }
@@ -298,11 +323,24 @@ export class BrowserReportRouter {
     this._fullScreen?.hide();
   }
 
-  /** Policy, then re-issue as a fresh GET; true when the address was loaded. */
-  private _route(address: string, headers: RequestHeaders): boolean {
-    const decision = this._handlers?.navigationRequested(address);
-    if (decision?.verdict !== 'allow') return false;
+  /** The request's verdict, then re-issue as a fresh GET; true when the address was loaded. */
+  private _route(address: string, headers: RequestHeaders, decision = this.judgeRequest(address)): boolean {
+    if (decision.verdict !== 'allow') return false;
     this._load(decision.address, headers);
     return true;
+  }
+
+  /** The policy's verdict of `address`: asked once, then read from the record. */
+  private _decide(address: string): NavigationDecision {
+    const known = this._verdicts.get(address);
+    if (known !== undefined) return known;
+    const decision = this._handlers!.navigationRequested(address);
+    this._verdicts.set(address, decision);
+    if (this._verdicts.size > REMEMBERED_VERDICTS) this._verdicts.delete(this._verdicts.keys().next().value!);
+    return decision;
+  }
+
+  private _announce(verdict: RoutingVerdict): void {
+    for (const listener of this._listeners) listener(verdict);
   }
 }

@@ -1,5 +1,5 @@
 import { ZELMOR_THEME } from '../../theme/zelmor_theme';
-import { widget, type Widget } from './widget';
+import { widget, type Widget } from '../../platform/widget_tree';
 
 const SPINNER_STROKE_WIDTH = 3;
 

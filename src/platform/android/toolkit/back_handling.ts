@@ -1,5 +1,5 @@
 import { AndroidApplication, Application, type AndroidActivityBackPressedEventData } from '@nativescript/core';
-import type { BackGuard } from '../../../widgets/ui/widget';
+import type { BackGuard } from '../../widget_tree';
 import { FullScreenViewPage, type NavigationStack } from '../../ui_toolkit';
 import { currentActivity } from './current_activity';
 

@@ -1,5 +1,5 @@
 import { Frame, type Page } from '@nativescript/core';
-import type { SystemBarStyle, Widget } from '../../../widgets/ui/widget';
+import type { SystemBarStyle, Widget } from '../../widget_tree';
 import { MountedScreen, type ApplicationDescription } from '../../ui_toolkit';
 import type { ActivityEvents } from '../activity_events';
 import { BackHandling } from './back_handling';

@@ -1,4 +1,4 @@
-import type { SystemBarStyle } from '../../../widgets/ui/widget';
+import type { SystemBarStyle } from '../../widget_tree';
 import { androidColor } from './units';
 
 const BLACK = 0xff000000;

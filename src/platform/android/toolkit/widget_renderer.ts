@@ -1,4 +1,4 @@
-import type { BackGuard, Column, SystemBarStyle, Widget } from '../../../widgets/ui/widget';
+import type { BackGuard, Column, SystemBarStyle, Widget } from '../../widget_tree';
 import { detachFromParent } from './native_host';
 import { androidColor, dpToPx } from './units';
 import {

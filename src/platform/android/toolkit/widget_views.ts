@@ -1,4 +1,4 @@
-import type { IconGlyph, IconWidget, RaisedButton, Spinner, TextStyle, TextWidget } from '../../../widgets/ui/widget';
+import type { IconGlyph, IconWidget, RaisedButton, Spinner, TextStyle, TextWidget } from '../../widget_tree';
 import { ZelmorClickListener } from './click_listener';
 import { androidColor, dpToPx } from './units';
 

@@ -5,17 +5,17 @@
 import type Protocol from 'devtools-protocol';
 import type { EmbeddedBrowser } from '../../embedded_browser/embedded_browser';
 import { quietly, type CdpConnection } from './cdp_connection';
-import { ChromiumBrowserController, type TabOptions } from './browser_controller';
+import { ChromiumBrowserController } from './browser_controller';
+import { answerPermissions } from './content_answers';
 import { CookieKeeper, type SessionCookieFile } from './cookie_keeping';
 import { blockNewWindows } from './popup_blocker';
 import { TabGuard } from './tab_guard';
+import type { TabHost, TabOptions } from './tab_host';
 
 export interface ChromiumBrowserOptions extends TabOptions {
   /** With a kept profile: where its session cookies outlive the host. */
   readonly sessionCookies?: SessionCookieFile;
 }
-
-const DENIED_PERMISSIONS = ['camera', 'microphone', 'geolocation'] as const;
 
 /** The embedded browser on the desktop: one Chromium tab per browser. */
 export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
@@ -58,7 +58,7 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
   reconnect(connection: CdpConnection, reason: string): void {
     this._connection = connection;
     this._browserReady = this._prepare(connection, this._cookies.cookiesForNewBrowser());
-    for (const controller of this._controllers) controller.reconnect(connection, this._browserReady, reason);
+    for (const controller of this._controllers) controller.tabs.reconnect(connection, this._browserReady, reason);
   }
 
   private _prepare(connection: CdpConnection, cookies: Protocol.Network.CookieParam[]): Promise<TabGuard> {
@@ -70,27 +70,25 @@ export class ChromiumEmbeddedBrowser implements EmbeddedBrowser {
     const ready = Promise.all([
       tabs.then((guard) => blockNewWindows(connection, guard)),
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      ...DENIED_PERMISSIONS.map((name) =>
-        connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-      ),
+      ...answerPermissions(connection),
       cookies.length > 0 ? connection.send('Storage.setCookies', { cookies }) : Promise.resolve(),
     ]).then(() => tabs);
     quietly(ready);
     connection.on('Browser.downloadWillBegin', (event, sessionId) => {
       if (sessionId !== undefined) return;
-      for (const controller of this._controllers) controller.downloadStarted(event.frameId, event.url, event.suggestedFilename);
+      for (const controller of this._controllers) controller.tabs.downloadStarted(event.frameId, event.url, event.suggestedFilename);
     });
     connection.onClose(() => {
-      for (const controller of this._controllers) if (controller.connection === connection) controller.disconnected();
+      for (const { tabs } of this._controllers) if (tabs.connection === connection) tabs.disconnected();
     });
     return ready;
   }
 
-  private _tabsOn(connection: CdpConnection): ChromiumBrowserController[] {
-    return [...this._controllers].filter((controller) => controller.connection === connection);
+  private _tabsOn(connection: CdpConnection): TabHost[] {
+    return [...this._controllers].map((controller) => controller.tabs).filter((tabs) => tabs.connection === connection);
   }
 
-  private async _ownerOf(connection: CdpConnection, frameId: string): Promise<ChromiumBrowserController | undefined> {
+  private async _ownerOf(connection: CdpConnection, frameId: string): Promise<TabHost | undefined> {
     const tabs = this._tabsOn(connection);
     const owners = await Promise.all(tabs.map((tab) => tab.ownsFrame(frameId).catch(() => false)));
     return tabs[owners.indexOf(true)];

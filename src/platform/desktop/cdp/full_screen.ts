@@ -28,6 +28,10 @@ export class FullScreen {
     return this._isOn;
   }
 
+  attach(session: CdpSession): void {
+    session.on('DOM.topLayerElementsUpdated', () => void this.check(session));
+  }
+
   windowKnown(windowId: number): void {
     this._windowId = windowId;
   }

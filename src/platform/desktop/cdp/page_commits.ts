@@ -4,6 +4,7 @@
 import type Protocol from 'devtools-protocol';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import type { CdpSession } from './cdp_connection';
+import { attachHandlers } from './session_handlers';
 import { reportedFailure } from './failure_reports';
 import type { FormResultTracker } from './form_results';
 import type { Screencast } from './screencast';
@@ -14,6 +15,18 @@ import type { OwnerReport } from '../owner_report';
 const REMEMBERED = 64;
 // A page's resources, of which one may fail late.
 const REMEMBERED_ADDRESSES = 512;
+
+/** What a tab's commits work with. */
+export interface CommitsContext {
+  readonly router: BrowserReportRouter;
+  readonly frames: TabFrames;
+  readonly formResults: FormResultTracker;
+  readonly screencast: Screencast;
+  /** Told when a page loaded, and when a document committed that stays (a page, or the browser's page for a failure). */
+  readonly owner: { pageLoaded(): void; documentShown(loaderId: string): void };
+  /** Told of each page shown and each failure reported, when the owner asked for a report. */
+  readonly report?: OwnerReport | undefined;
+}
 
 export class PageCommits {
   private readonly _startedLoaders = new Set<string>();
@@ -30,22 +43,34 @@ export class PageCommits {
   private _loadFinished = false;
   private _documentRefused = false;
 
+  private readonly _router: BrowserReportRouter;
+  private readonly _frames: TabFrames;
+  private readonly _formResults: FormResultTracker;
+  private readonly _screencast: Screencast;
+  private readonly _owner: CommitsContext['owner'];
+  private readonly _report: OwnerReport | undefined;
+  /** Addresses of the requests of the last pages, for the report of a failed one. */
+  private readonly _requestAddresses = new Map<string, string>();
+
   constructor(
-    private readonly _router: BrowserReportRouter,
-    private readonly _frames: TabFrames,
-    private readonly _formResults: FormResultTracker,
-    private readonly _screencast: Screencast,
-    private readonly _pageLoaded: () => void,
-    /** A document committed that stays (a page, or the browser's page for a failure). */
-    private readonly _documentShown: (loaderId: string) => void,
+    context: CommitsContext,
     /** The page the browser showed last, until this tab commits one. */
     private _currentUrl: string,
-    /** Told of each page shown and each failure reported, when the owner asked for a report. */
-    private readonly _report?: OwnerReport,
-  ) {}
+  ) {
+    ({ router: this._router, frames: this._frames, formResults: this._formResults, screencast: this._screencast, owner: this._owner, report: this._report } = context);
+  }
 
-  /** Addresses of the requests since the last pages, for the report of a failed one. */
-  private readonly _requestAddresses = new Map<string, string>();
+  /** The top document's events; the tab attaches these after the dialogs' and pickers' (see Tab). */
+  attach(session: CdpSession): void {
+    attachHandlers(session, {
+      'Network.requestWillBeSent': (e) => this.requestWillBeSent(e),
+      'Page.frameNavigated': (e) => {
+        if (e.frame.parentId === undefined) this.committed(session, e.frame);
+      },
+      'Page.loadEventFired': () => this.loadEventFired(),
+      'Page.frameStoppedLoading': (e) => this.frameStoppedLoading(e.frameId),
+    });
+  }
 
   get currentUrl(): string {
     return this._currentUrl;
@@ -110,7 +135,7 @@ export class PageCommits {
     this._formResults.committed(frame.loaderId, frame.url);
     // A new document: nothing of the page before may be shown from now on.
     this._screencast.documentChanged(session, frame.loaderId);
-    this._documentShown(frame.loaderId);
+    this._owner.documentShown(frame.loaderId);
     if (outcome === 'page') {
       this._started(frame.loaderId);
       this._report?.pageShown(frame.url);
@@ -126,7 +151,7 @@ export class PageCommits {
     if (this._undoneLoader !== undefined) return;
     this._loadFinished = true;
     this._router.pageFinished(this._currentUrl);
-    this._pageLoaded();
+    this._owner.pageLoaded();
   }
 
   frameStoppedLoading(frameId: string): void {

@@ -94,6 +94,9 @@ export class Pickers {
   attach(session: CdpSession): void {
     this.documentChanged();
     session.on('Runtime.bindingCalled', (event) => this._opened(session, event));
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId === undefined) this.documentChanged();
+    });
   }
 
   /** The list belonged to a document that is gone. */

@@ -16,6 +16,13 @@ export class PictureGate {
 
   constructor(private readonly _screencast: Screencast) {}
 
+  /** A new tab's top-frame lifecycle, whose paint opens the gate. */
+  attach(session: CdpSession, isTopFrame: (frameId: string) => boolean): void {
+    session.on('Page.lifecycleEvent', (e) => {
+      if (isTopFrame(e.frameId)) this.lifecycleEvent(session, e);
+    });
+  }
+
   /** A document that is left committed: nothing of it may be drawn. */
   documentLeft(): void {
     this._hidden = true;

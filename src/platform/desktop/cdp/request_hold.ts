@@ -3,11 +3,12 @@
 // the navigation it belonged to. Requests come paused from the browser-wide hold.
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
-import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
-import { quietly, type CdpConnection } from './cdp_connection';
+import type { BrowserReportRouter, NavigationReport } from '../../embedded_browser/report_routing';
+import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
 import { noContentAnswer, type DocumentJudge } from './document_gate';
 import { NavigationClassifier } from './navigation_classifier';
 import type { PageCommits } from './page_commits';
+import { attachHandlers } from './session_handlers';
 import type { TabFrames } from './tab_frames';
 
 const FETCHED_SCHEMES = /^(https?|wss?|ftp):/i;
@@ -19,20 +20,48 @@ function needsNoRequest(url: string): boolean {
   return !FETCHED_SCHEMES.test(url);
 }
 
+/** The browser's rules for its tabs' holds. */
+export interface HoldRules {
+  /** Whether an unreported top-level document may reach the network. */
+  readonly judge: DocumentJudge;
+  /** Whether document requests are held yet (from the handlers' attachment on). */
+  readonly isHolding: () => boolean;
+}
+
+/** What a tab's hold works with. */
+export interface HoldContext {
+  readonly router: BrowserReportRouter;
+  readonly frames: TabFrames;
+  readonly commits: PageCommits;
+  readonly rules: HoldRules;
+}
+
+/** A reported navigation as the hold passes it to the routing. */
+type HeldReport = NavigationReport & { readonly address: string; readonly isTopLevel: boolean; readonly isRedirect: boolean };
+
 export class RequestHold {
   private readonly _classifier = new NavigationClassifier();
   /** Held navigations by network id, each with what waits for Chromium to drop it. */
   private readonly _heldRequests = new Map<string, () => void>();
 
-  constructor(
-    private readonly _router: BrowserReportRouter,
-    private readonly _frames: TabFrames,
-    private readonly _commits: PageCommits,
-    /** Whether an unreported top-level document may reach the network. */
-    private readonly _judge: DocumentJudge,
-    /** Whether document requests are held yet (from the handlers' attachment on). */
-    private readonly _isHolding: () => boolean,
-  ) {}
+  private readonly _router: BrowserReportRouter;
+  private readonly _frames: TabFrames;
+  private readonly _commits: PageCommits;
+  private readonly _rules: HoldRules;
+
+  constructor(context: HoldContext) {
+    ({ router: this._router, frames: this._frames, commits: this._commits, rules: this._rules } = context);
+  }
+
+  /** The tab's events the hold answers; a failure no hold waits for goes on to the commits. */
+  attach(session: CdpSession): void {
+    attachHandlers(session, {
+      'Page.navigatedWithinDocument': (e) => this._classifier.sameDocumentNavigation(e.frameId),
+      'Network.loadingFailed': (e) => {
+        if (!this._releaseFailed(e.requestId)) this._commits.loadingFailed(e);
+      },
+    });
+  }
 
   /** The app loads an address itself: its request goes out unheld. */
   ownLoad(address: string, headers: RequestHeaders): void {
@@ -53,20 +82,17 @@ export class RequestHold {
       // about:, data: and blob: pages commit without a request that could be held;
       // the commit is left, unseen by the screen.
       const isTopLevel = this._frames.isRoot(e.frameId);
-      this._router.navigationReported({ address: e.url, isTopLevel });
-      if (isTopLevel && !this._router.allowsDocument(e.url)) this._commits.unheldNavigationRefused();
+      const decision = isTopLevel ? this._router.judgeRequest(e.url) : undefined;
+      this._router.navigationReported({ address: e.url, isTopLevel, decision });
+      if (decision?.verdict === 'refuse') this._commits.unheldNavigationRefused();
       return;
     }
     this._classifier.pageRequested(e.frameId, e.url, e.reason);
   }
 
-  sameDocumentNavigation(frameId: string): void {
-    this._classifier.sameDocumentNavigation(frameId);
-  }
-
-  /** A document request of this tab, paused by the browser-wide hold; answered here. */
+  /** A document request of this tab, paused by the browser-wide hold; answered here, by what the classifier makes of it. */
   requestPaused(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent): void {
-    if (!this._isHolding() || e.resourceType !== 'Document') {
+    if (!this._rules.isHolding() || e.resourceType !== 'Document') {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
@@ -80,36 +106,48 @@ export class RequestHold {
       isRedirect,
       headers: e.request.headers,
     });
-    if (verdict.action === 'doNotResend') {
-      // Aborted, which is no failure: the page stays as it was, as a phone's web view
-      // leaves it when it answers a reload's resubmission with "do not resend".
-      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-      return;
-    }
-    if (verdict.action === 'judge') {
-      if (this._judge(address)) {
-        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
-      } else {
-        this._commits.documentRefused();
-        quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(e.requestId)));
+    switch (verdict.action) {
+      case 'doNotResend':
+        // Aborted, which is no failure: the page stays as it was, as a phone's web view
+        // leaves it when it answers a reload's resubmission with "do not resend".
+        quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+        return;
+      case 'judge':
+        this._judged(connection, e.requestId, address);
+        return;
+      case 'continue': {
+        const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
+        quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
+        return;
       }
-      return;
+      case 'report':
+        this._reported(connection, e, { address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
     }
-    if (verdict.action === 'continue') {
-      const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
-      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
-      return;
+  }
+
+  /** An unreported top-level document: it reaches the network only when the routing allows it. */
+  private _judged(connection: CdpConnection, requestId: string, address: string): void {
+    if (this._rules.judge(address)) {
+      quietly(connection.send('Fetch.continueRequest', { requestId }));
+    } else {
+      this._commits.documentRefused();
+      quietly(connection.send('Fetch.fulfillRequest', noContentAnswer(requestId)));
     }
+  }
+
+  /** A reported navigation: a top-level one is held, judged now and re-issued by that verdict. */
+  private _reported(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent, held: HeldReport): void {
+    const { address, isTopLevel, isRedirect } = held;
     // A sub-frame's report is ignored by the routing: the browser carries on with it.
-    if (!verdict.isTopLevel && !this._router.navigationReported({ address, isTopLevel: false, headers: verdict.headers, isRedirect })) {
+    if (!isTopLevel && !this._router.navigationReported(held)) {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
     // Held: the reported navigation itself is never followed.
-    if (verdict.isTopLevel && !this._router.allowsDocument(address)) this._commits.documentRefused();
+    const decision = isTopLevel ? this._router.judgeRequest(address) : undefined;
+    if (decision?.verdict === 'refuse') this._commits.documentRefused();
     quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-    const report = () =>
-      this._router.navigationReported({ address, isTopLevel: verdict.isTopLevel, headers: verdict.headers, isRedirect });
+    const report = () => this._router.navigationReported({ ...held, decision });
     const networkId = e.networkId;
     if (!isRedirect || networkId === undefined) {
       if (networkId !== undefined) this._heldRequests.set(networkId, () => undefined);
@@ -134,7 +172,7 @@ export class RequestHold {
    * A request failed: if it was a held navigation, the failure is the hold's own
    * doing and what waited for it goes on (true); otherwise it is a real failure.
    */
-  releaseFailed(requestId: string): boolean {
+  private _releaseFailed(requestId: string): boolean {
     const held = this._heldRequests.get(requestId);
     if (held === undefined) return false;
     this._heldRequests.delete(requestId);

@@ -1,6 +1,7 @@
 import type Protocol from 'devtools-protocol';
 import { quietly, type CdpSession } from './cdp_connection';
 import type { ChromiumView, ViewSize } from './chromium_view';
+import { attachHandlers } from './session_handlers';
 
 const SCREENCAST = { format: 'jpeg', quality: 80, everyNthFrame: 1 } as const;
 /** How far apart a refused start is asked again. */
@@ -57,6 +58,15 @@ export class Screencast {
   private _due: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _target: () => ScreencastTarget) {}
+
+  /** A new tab's events: its requests (the clock), its top frame's commits ("init") and the frames. */
+  attach(session: CdpSession, isTopFrame: (frameId: string) => boolean): void {
+    attachHandlers(session, {
+      'Network.requestWillBeSent': (e) => this.requestSent(e),
+      'Page.lifecycleEvent': (e) => this.lifecycleEvent(e, isTopFrame(e.frameId)),
+      'Page.screencastFrame': (e) => this.frame(session, e),
+    });
+  }
 
   /** The first start in a new tab. Settles at its first answer, whatever it is; a refusal is asked again. */
   start(session: CdpSession): Promise<void> {

@@ -85,6 +85,9 @@ export class ScriptDialogs {
     session.on('Page.javascriptDialogOpening', (event) => this._opening(session, event));
     // Closed by the browser itself, e.g. when a navigation ends the page.
     session.on('Page.javascriptDialogClosed', () => this._closedByBrowser());
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId === undefined) this.documentChanged();
+    });
   }
 
   /** Whether the renderer that just ended was ended here, to leave a dialog loop. */

@@ -1,15 +1,14 @@
 // One Chromium tab of a browser, made fresh for each tab (the first, one after a
 // restart of Chromium, one in place of a stuck tab): opens and sets it up, owns
 // its session and everything known of it (frames, the document's lifecycle, the
-// hold of its requests, form results, full screen, the renderer watchdog), and
-// hands its session's events to them. Nothing of an earlier tab is carried over
+// hold of its requests, form results, full screen, the renderer watchdog), each of
+// which attaches its own handlers to the session. Nothing of an earlier tab is carried over
 // but the address the browser showed last.
-import { FILE_CHOOSER_ANSWER } from '../../embedded_browser/content_answers';
 import type { BrowserReportRouter } from '../../embedded_browser/report_routing';
 import { applyViewSettings, setScriptsEnabled } from './browser_settings';
 import { CdpSession, quietly, type CdpConnection } from './cdp_connection';
+import { answerFileChooser } from './content_answers';
 import { CopiedText } from './copied_text';
-import type { DocumentJudge } from './document_gate';
 import { FormResultTracker } from './form_results';
 import { FullScreen, type FullScreenSizes } from './full_screen';
 import { PageCommits } from './page_commits';
@@ -17,28 +16,19 @@ import type { PictureGate } from './picture_gate';
 import { applyPhoneFonts } from './phone_fonts';
 import { Pickers } from './pickers';
 import { watchRenderer, type RendererWatchdog } from './renderer_watchdog';
-import { RequestHold } from './request_hold';
+import { RequestHold, type HoldRules } from './request_hold';
 import type { Screencast } from './screencast';
 import type { ScriptDialogs } from './script_dialogs';
+import { attachHandlers, type SessionHandlers } from './session_handlers';
 import { TabFrames } from './tab_frames';
 import type { TabGuard } from './tab_guard';
 import type { OwnerReport } from '../owner_report';
-import { PermissionWatch } from './permission_watch';
+import { PageRefusals } from './page_refusals';
 
 const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
-/** What outlives a tab: the browser's routing and what it draws and answers on any of its tabs. */
-export interface TabContext {
-  readonly router: BrowserReportRouter;
-  readonly sizes: FullScreenSizes;
-  readonly judge: DocumentJudge;
-  readonly isHolding: () => boolean;
-  readonly screencast: Screencast;
-  readonly pictureGate: PictureGate;
-  readonly dialogs: ScriptDialogs;
-  readonly pickers: Pickers;
-  readonly copiedText: CopiedText;
-  readonly report: OwnerReport | undefined;
+/** What a tab tells the browser it belongs to. */
+export interface TabOwner {
   /** A page finished loading. */
   pageLoaded(): void;
   /** The page asks to send the top frame to `url` (a link, a script). */
@@ -50,6 +40,26 @@ export interface TabContext {
   fullScreenChanged(isOn: boolean): void;
   /** The tab's renderer could not even be crashed: the tab was closed, a new one is wanted. */
   replaced(tab: Tab, reason: string): void;
+}
+
+/** The browser's managers that outlive a tab; each attaches itself to every new tab's session. */
+export interface BrowserManagers {
+  readonly screencast: Screencast;
+  readonly pictureGate: PictureGate;
+  readonly dialogs: ScriptDialogs;
+  readonly pickers: Pickers;
+  readonly copiedText: CopiedText;
+}
+
+/** What outlives a tab: the browser's routing, its rules for the hold, its managers, and its owner. */
+export interface TabContext {
+  readonly router: BrowserReportRouter;
+  readonly sizes: FullScreenSizes;
+  readonly hold: HoldRules;
+  readonly managers: BrowserManagers;
+  readonly owner: TabOwner;
+  /** The owner's report, when one was asked for. */
+  readonly report: OwnerReport | undefined;
 }
 
 export class Tab {
@@ -70,19 +80,11 @@ export class Tab {
     lastUrl: string,
     private readonly _context: TabContext,
   ) {
-    const { router, sizes, screencast } = _context;
-    this.commits = new PageCommits(
-      router,
-      this.frames,
-      this.formResults,
-      screencast,
-      () => _context.pageLoaded(),
-      (loaderId) => _context.documentShown(loaderId),
-      lastUrl,
-      _context.report,
-    );
-    this.hold = new RequestHold(router, this.frames, this.commits, _context.judge, _context.isHolding);
-    this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => _context.fullScreenChanged(isOn));
+    const { router, sizes, owner } = _context;
+    const { screencast } = _context.managers;
+    this.commits = new PageCommits({ router, frames: this.frames, formResults: this.formResults, screencast, owner, report: _context.report }, lastUrl);
+    this.hold = new RequestHold({ router, frames: this.frames, commits: this.commits, rules: _context.hold });
+    this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => owner.fullScreenChanged(isOn));
     this.session = browserReady.then((tabs) => this._open(tabs));
     quietly(this.session);
   }
@@ -97,11 +99,12 @@ export class Tab {
 
   private async _open(tabs: TabGuard): Promise<CdpSession> {
     const { connection } = this;
-    const { sizes, screencast } = this._context;
+    const { sizes } = this._context;
+    const { screencast } = this._context.managers;
     const targetId = await tabs.createOwnTab();
     const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
     const session = new CdpSession(connection, sessionId);
-    this._listen(session);
+    this._attach(session);
     // Sent together: Chromium carries them out in order, and the first load waits for all.
     const [, , , , , , , { frameTree }, , { windowId }] = await Promise.all([
       session.send('Page.enable'),
@@ -110,7 +113,7 @@ export class Tab {
       session.send('Network.enable', {}),
       setScriptsEnabled(session, false),
       applyViewSettings(session, sizes.viewSize.width, sizes.viewSize.height),
-      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      answerFileChooser(session),
       session.send('DOM.enable', {}),
       session.send('Page.getFrameTree'),
       // The document is asked for once, so that top-layer changes (full screen) are reported.
@@ -120,7 +123,7 @@ export class Tab {
       applyPhoneFonts(session),
       ...Pickers.setUp(session),
       ...CopiedText.setUp(session),
-      ...(this._context.report ? PermissionWatch.setUp(session) : []),
+      ...(this._context.report ? PageRefusals.setUp(session) : []),
     ]);
     this.frames.rootKnown(frameTree.frame.id);
     this.fullScreen.windowKnown(windowId);
@@ -133,70 +136,56 @@ export class Tab {
     if (this._closed) return;
     quietly(this.connection.send('Target.closeTarget', { targetId }));
     this._context.report?.rendererGone('hung', STOPPED_RESPONDING);
-    this._context.replaced(this, STOPPED_RESPONDING);
+    this._context.owner.replaced(this, STOPPED_RESPONDING);
   }
 
-  private _listen(session: CdpSession): void {
-    const { router, screencast, pictureGate, dialogs, pickers, copiedText, report } = this._context;
-    session.on('Page.frameRequestedNavigation', (e) => {
-      if (this.frames.isRoot(e.frameId)) {
-        if (dialogs.pageOverrulesLeave(session)) {
-          this._context.leaveOverruled();
-          return;
-        }
-        this._context.pageNavigates(e.url);
-      }
-      this.hold.navigationRequested(e);
-    });
-    this.frames.listen(session);
-    session.on('Page.navigatedWithinDocument', (e) => this.hold.sameDocumentNavigation(e.frameId));
-
-    session.on('Network.requestWillBeSent', (e) => {
-      screencast.requestSent(e);
-      this.commits.requestWillBeSent(e);
-    });
-    session.on('Page.lifecycleEvent', (e) => {
-      const isTopFrame = this.frames.isRoot(e.frameId);
-      screencast.lifecycleEvent(e, isTopFrame);
-      if (isTopFrame) pictureGate.lifecycleEvent(session, e);
-    });
-    session.on('Network.loadingFailed', (e) => {
-      if (!this.hold.releaseFailed(e.requestId)) this.commits.loadingFailed(e);
-    });
-    session.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId !== undefined) return;
-      dialogs.documentChanged();
-      pickers.documentChanged();
-      this.commits.committed(session, e.frame);
-    });
-    session.on('Page.loadEventFired', () => this.commits.loadEventFired());
-    session.on('Page.frameStoppedLoading', (e) => this.commits.frameStoppedLoading(e.frameId));
-
+  /**
+   * Each manager attaches its own handlers to the session. Where one event reaches
+   * several, they run in the order attached here:
+   * - `Page.frameNavigated`: the dialogs and the pickers forget the document before
+   *   the commits judge its successor, since a commit that is left tells the dialogs so;
+   * - `Network.requestWillBeSent`, `Page.lifecycleEvent`: the screencast first (the
+   *   frames' clock, a document's "init"), then the commits and the picture gate.
+   */
+  private _attach(session: CdpSession): void {
+    const { screencast, pictureGate, dialogs, pickers, copiedText } = this._context.managers;
+    const isTopFrame = (frameId: string) => this.frames.isRoot(frameId);
+    attachHandlers(session, this._handlers(session));
+    this.frames.attach(session);
+    screencast.attach(session, isTopFrame);
+    pictureGate.attach(session, isTopFrame);
     dialogs.attach(session);
     pickers.attach(session);
     copiedText.attach(session);
-    session.on('Page.fileChooserOpened', (e) => {
-      report?.announce({ kind: 'fileChooser', target: 'file input', multiple: e.mode === 'selectMultiple', instead: 'gave no file' });
-      if (e.backendNodeId !== undefined) {
-        quietly(session.send('DOM.setFileInputFiles', { files: [...FILE_CHOOSER_ANSWER], backendNodeId: e.backendNodeId }));
-      }
-    });
+    this.hold.attach(session);
+    this.commits.attach(session);
+    this.fullScreen.attach(session);
+    if (this._context.report) new PageRefusals(this._context.report).attach(session);
+  }
 
-    session.on('Page.screencastFrame', (e) => screencast.frame(session, e));
-    session.on('DOM.topLayerElementsUpdated', () => void this.fullScreen.check(session));
-    // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
-    // shows a failed load, and its Retry reloads, which brings up a new renderer.
-    session.on('Inspector.targetCrashed', () => {
-      if (dialogs.rendererEnded()) return;
-      const hung = this._watchdog?.takeEnded() === true;
-      const failure = hung ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)';
-      report?.rendererGone(hung ? 'hung' : 'crashed', failure);
-      router.resourceFailed(-1, failure);
-    });
-    // A new window opens nothing; the page that asked for it stays.
-    if (report) {
-      session.on('Page.windowOpen', (e) => report.announce({ kind: 'newWindow', target: e.url, instead: 'opened nothing' }));
-      PermissionWatch.attach(session, report);
-    }
+  /** The tab's own: what more than one manager decides together. */
+  private _handlers(session: CdpSession): SessionHandlers {
+    const { router, managers, owner } = this._context;
+    return {
+      'Page.frameRequestedNavigation': (e) => {
+        if (this.frames.isRoot(e.frameId)) {
+          if (managers.dialogs.pageOverrulesLeave(session)) {
+            owner.leaveOverruled();
+            return;
+          }
+          owner.pageNavigates(e.url);
+        }
+        this.hold.navigationRequested(e);
+      },
+      // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
+      // shows a failed load, and its Retry reloads, which brings up a new renderer.
+      'Inspector.targetCrashed': () => {
+        if (managers.dialogs.rendererEnded()) return;
+        const hung = this._watchdog?.takeEnded() === true;
+        const failure = hung ? STOPPED_RESPONDING : 'net::ERR_FAILED (the page crashed)';
+        this._context.report?.rendererGone(hung ? 'hung' : 'crashed', failure);
+        router.resourceFailed(-1, failure);
+      },
+    };
   }
 }

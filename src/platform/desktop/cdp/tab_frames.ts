@@ -1,6 +1,7 @@
 // Which frames belong to one tab: owns its main frame's id and its announced sub-frames.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection';
+import { attachHandlers } from './session_handlers';
 
 function containsFrame(tree: Protocol.Page.FrameTree, frameId: string): boolean {
   return tree.frame.id === frameId || (tree.childFrames ?? []).some((child) => containsFrame(child, frameId));
@@ -39,8 +40,10 @@ export class TabFrames {
     return containsFrame(frameTree, frameId);
   }
 
-  listen(session: CdpSession): void {
-    session.on('Page.frameAttached', (e) => this._subFrames.add(e.frameId));
-    session.on('Page.frameDetached', (e) => this._subFrames.delete(e.frameId));
+  attach(session: CdpSession): void {
+    attachHandlers(session, {
+      'Page.frameAttached': (e) => this._subFrames.add(e.frameId),
+      'Page.frameDetached': (e) => this._subFrames.delete(e.frameId),
+    });
   }
 }

@@ -1,10 +1,11 @@
 import type Protocol from 'devtools-protocol';
 import { quietly, type CdpConnection } from './cdp_connection';
+import { answerAuthentication } from './content_answers';
 
 /** One of the app's tabs: it answers its frames' document requests itself. */
 export interface OwnTab {
   requestPaused(connection: CdpConnection, event: Protocol.Fetch.RequestPausedEvent): void;
-  /** The browser-wide hold cancelled an authentication this tab was asked for. */
+  /** The fixed answer cancelled an authentication this tab was asked for. */
   authenticationCancelled?(url: string): void;
 }
 
@@ -40,12 +41,7 @@ export class TabGuard {
     connection.on('Fetch.requestPaused', (event, sessionId) => {
       if (sessionId === undefined) guard._route(event);
     });
-    // Authentication is cancelled for every tab: no credentials are sent, no prompt shows.
-    connection.on('Fetch.authRequired', (event, sessionId) => {
-      if (sessionId !== undefined) return;
-      tabs.now(event.frameId)?.authenticationCancelled?.(event.request.url);
-      quietly(connection.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }));
-    });
+    answerAuthentication(connection, (event) => tabs.now(event.frameId)?.authenticationCancelled?.(event.request.url));
     await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }], handleAuthRequests: true });
     return guard;
   }

@@ -1,5 +1,5 @@
 import { WHITE } from '../../../theme/zelmor_theme';
-import { widget, type SystemBarStyle, type TextWidget, type Widget } from '../../ui/widget';
+import { widget, type SystemBarStyle, type TextWidget, type Widget } from '../../../platform/widget_tree';
 
 /** The fixed parts of the screen's layout: made once, shared by every layout. */
 

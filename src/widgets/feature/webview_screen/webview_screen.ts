@@ -12,7 +12,7 @@ import {
   type WindowMetrics,
 } from '../../../platform/ui_toolkit';
 import { LOADING_INDICATOR } from '../../ui/loading_indicator';
-import { EMPTY, widget, type Widget } from '../../ui/widget';
+import { EMPTY, widget, type Widget } from '../../../platform/widget_tree';
 import {
   ERROR_ICON,
   ERROR_TEXT_STYLE,
@@ -25,7 +25,7 @@ import {
   SYSTEM_BAR_STYLE,
 } from './layout_parts';
 import { LOADING_TIMEOUT_MESSAGE, NO_CONNECTION_MESSAGE, resourceFailureMessage } from './messages';
-import { decideNavigation, type NavigationDecision } from './navigation_policy';
+import { decideNavigation, type NavigationDecision } from '../../../platform/embedded_browser/navigation_policy';
 
 export const LOADING_TIMEOUT_MS = 30_000;
 

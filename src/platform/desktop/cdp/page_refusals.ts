@@ -1,10 +1,12 @@
-// Tells the owner's report of each permission the browser refused a page. Chromium
-// refuses them silently (the permissions are set to denied browser-wide), so the
-// page's own calls are watched: only while a report was asked for, in the page's
-// world, where the calls are made. The watch passes every call and its answer on
-// unchanged; it only notes a refusal.
+// Tells the owner's report of what a tab's pages ask for and get nothing: a new
+// window, a file, a permission. Made only when a report was asked for; subscribes
+// to its own events. Chromium refuses permissions silently (they are denied
+// browser-wide), so the page's own calls are watched in the page's world, where
+// they are made: the watch passes every call and its answer on unchanged, and only
+// notes a refusal.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection';
+import { attachHandlers } from './session_handlers';
 import { REFUSED_PERMISSIONS, type OwnerReport, type RefusedPermission } from '../owner_report';
 
 export const PERMISSION_BINDING = 'zelmorPermissionRefused';
@@ -45,7 +47,9 @@ const PERMISSION_WATCH_SCRIPT = `(() => {
   }
 })()`;
 
-export class PermissionWatch {
+export class PageRefusals {
+  constructor(private readonly _report: OwnerReport) {}
+
   /** Commands to send with the tab's set-up (the Runtime domain is on for the pickers). */
   static setUp(session: CdpSession): Promise<unknown>[] {
     return [
@@ -54,12 +58,20 @@ export class PermissionWatch {
     ];
   }
 
-  static attach(session: CdpSession, report: OwnerReport): void {
-    session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
-      if (event.name !== PERMISSION_BINDING) return;
-      // The page's world can call anything it finds: only a known name counts.
-      if (!(REFUSED_PERMISSIONS as readonly string[]).includes(event.payload)) return;
-      report.announce({ kind: 'permissionRefused', target: event.payload as RefusedPermission, instead: 'refused without asking' });
+  attach(session: CdpSession): void {
+    const report = this._report;
+    attachHandlers(session, {
+      // Caught and answered with no file by the fixed answers.
+      'Page.fileChooserOpened': (e) =>
+        report.announce({ kind: 'fileChooser', target: 'file input', multiple: e.mode === 'selectMultiple', instead: 'gave no file' }),
+      // The window never opens (the pop-up blocker closes it); the page that asked stays.
+      'Page.windowOpen': (e) => report.announce({ kind: 'newWindow', target: e.url, instead: 'opened nothing' }),
+      'Runtime.bindingCalled': (event: Protocol.Runtime.BindingCalledEvent) => {
+        if (event.name !== PERMISSION_BINDING) return;
+        // The page's world can call anything it finds: only a known name counts.
+        if (!(REFUSED_PERMISSIONS as readonly string[]).includes(event.payload)) return;
+        report.announce({ kind: 'permissionRefused', target: event.payload as RefusedPermission, instead: 'refused without asking' });
+      },
     });
   }
 }

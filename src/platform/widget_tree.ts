@@ -1,5 +1,5 @@
-import type { BrowserController, PlatformView } from '../../platform/embedded_browser/embedded_browser';
-import type { Argb } from '../../theme/zelmor_theme';
+import type { BrowserController, PlatformView } from './embedded_browser/embedded_browser';
+import type { Argb } from '../theme/zelmor_theme';
 
 /**
  * The layout is a tree of these immutable values; each platform toolkit draws it.
