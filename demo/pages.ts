@@ -33,6 +33,7 @@ export const DEMO_PAGES: readonly (readonly [string, string, string])[] = [
   ['/select', 'select', 'Lists and date, time and colour pickers'],
   ['/keys', 'keys', 'Key events'],
   ['/escapes', 'escapes', 'Pages that try to leave the domain'],
+  ['/refusals', 'refusals', 'One of each thing the app refuses a page'],
   [`https://${UNTRUSTED_HOST}/`, 'untrusted', 'Host with an untrusted certificate'],
   ['/page2', 'page2', 'Page 2'],
 ];

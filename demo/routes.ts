@@ -5,6 +5,7 @@ import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
 import * as frames from './foreign_frames';
 import * as pages from './pages';
+import { REFUSAL_CASES, refusalPage, refusalsIndexPage } from './refusal_pages';
 import {
   credentialsMatch,
   expiredSessionCookie,
@@ -175,6 +176,8 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/frame-target': { GET: page(() => frames.frameTargetPage()) },
   '/frame-link': { GET: page(() => frames.frameLinkPage()) },
   '/reload-trap': { GET: page(() => frames.reloadTrapPage()) },
+  '/refusals': { GET: page(() => refusalsIndexPage()) },
+  ...Object.fromEntries(REFUSAL_CASES.map((refusal) => [`/refusals/${refusal.name}`, { GET: page(() => refusalPage(refusal)) }])),
 };
 
 /** What a host outside the domain serves: a frame that escapes, a redirect, and its own page for the rest. */

@@ -2,6 +2,7 @@
 import { startDemoService, type DemoService } from '../../demo/demo_service';
 import type { ConnectionKind } from '../../src/platform/connectivity';
 import { startDesktopHost, type DesktopHost } from '../../src/platform/desktop/desktop_host';
+import type { ReportSetup } from '../../src/platform/desktop/report_outlets';
 import { HostClient } from './host_client';
 import { PageProbe } from './page_probe';
 import { testConfig } from './test_config';
@@ -39,6 +40,8 @@ export interface E2eOptions {
   extraChromiumArgs?: (demo: DemoService) => readonly string[];
   /** Lets unreported top-level documents through unjudged, to try the commit-time stop alone. */
   withoutDocumentGate?: boolean;
+  /** The owner's report, as `--report` makes it. */
+  report?: ReportSetup;
 }
 
 export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
@@ -54,6 +57,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       log: (line) => logs.push(line),
       ...(options.connectivity ? { connectivity: options.connectivity } : {}),
       ...(options.timerScale ? { timerScale: options.timerScale } : {}),
+      ...(options.report ? { report: options.report } : {}),
     });
   } catch (error) {
     await demo.stop();

@@ -167,6 +167,8 @@ test('every menu page and odd path answers with its status', async () => {
     { path: '/keys', status: 200 },
     { path: '/page2', status: 200 },
     { path: '/escapes', status: 200 },
+    { path: '/refusals', status: 200 },
+    { path: '/refusals/camera', status: 200 },
     { path: '/escape/auto-location', status: 200 },
     { path: '/escape/redirect-abroad', status: 302, location: 'https://elsewhere.example.net/steered-redirect' },
     { path: '/escape/worker.js', status: 200, header: ['content-type', 'text/javascript; charset=utf-8'] },

@@ -260,7 +260,8 @@ export class BrowserReportRouter {
     if (this._handlers === undefined) return 'page';
     // Chromium's error page has an opaque origin and stands for the load that failed.
     if (commit.showsReportedFailure === true) return 'failurePage';
-    const refusedBy = isWebAddress(commit.address) ? this._isForeign(commit) : 'address';
+    // A document that is no page of the web is refused by its address, unless its origin is foreign too.
+    const refusedBy = isWebAddress(commit.address) ? this._isForeign(commit) : (this._isForeign(commit) ?? 'address');
     if (refusedBy) {
       this._leave(commit.address, refusedBy);
       return 'left';

@@ -3,7 +3,7 @@
 // to its own events. Chromium refuses permissions silently (they are denied
 // browser-wide), so the page's own calls are watched in the page's world, where
 // they are made: the watch passes every call and its answer on unchanged, and only
-// notes a refusal.
+// notes the request.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection';
 import { attachHandlers } from './session_handlers';
@@ -12,22 +12,20 @@ import { REFUSED_PERMISSIONS, type OwnerReport, type RefusedPermission } from '.
 export const PERMISSION_BINDING = 'zelmorPermissionRefused';
 
 const PERMISSION_WATCH_SCRIPT = `(() => {
-  const binding = globalThis.${PERMISSION_BINDING};
-  if (typeof binding !== 'function') return;
-  try { delete globalThis.${PERMISSION_BINDING}; } catch {}
-  const refused = (name) => binding(name);
+  if (globalThis.zelmorPermissionWatch) return;
+  globalThis.zelmorPermissionWatch = true;
+  // Looked up when needed: Chromium adds the binding to a new document after this script ran.
+  const refused = (name) => { const binding = globalThis.${PERMISSION_BINDING}; if (typeof binding === 'function') binding(name); };
+  // Each request is noted as it is made: the app refuses every one (a machine without
+  // a camera answers NotFoundError first, a phone NotAllowedError).
   const media = globalThis.MediaDevices && MediaDevices.prototype;
   const getUserMedia = media && media.getUserMedia;
   if (getUserMedia) {
     Object.defineProperty(media, 'getUserMedia', { ...Object.getOwnPropertyDescriptor(media, 'getUserMedia'), value: {
       getUserMedia(constraints) {
-        return getUserMedia.apply(this, arguments).catch((error) => {
-          if (error && error.name === 'NotAllowedError' && constraints) {
-            if (constraints.video) refused('camera');
-            if (constraints.audio) refused('microphone');
-          }
-          throw error;
-        });
+        if (constraints && constraints.video) refused('camera');
+        if (constraints && constraints.audio) refused('microphone');
+        return getUserMedia.apply(this, arguments);
       },
     }.getUserMedia });
   }
@@ -36,12 +34,9 @@ const PERMISSION_WATCH_SCRIPT = `(() => {
     const original = geolocation && geolocation[name];
     if (!original) continue;
     Object.defineProperty(geolocation, name, { ...Object.getOwnPropertyDescriptor(geolocation, name), value: {
-      [name](success, failure, options) {
-        const noted = function (error) {
-          if (error && error.code === 1) refused('location');
-          if (typeof failure === 'function') return failure.apply(this, arguments);
-        };
-        return original.call(this, success, noted, options);
+      [name]() {
+        refused('location');
+        return original.apply(this, arguments);
       },
     }[name] });
   }

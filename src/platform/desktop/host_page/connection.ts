@@ -18,7 +18,7 @@ export interface HostConnection {
 
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
-const SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set(['app', 'stack', 'frame', 'overlay', 'hostStatus', 'clipboard']);
+const SERVER_MESSAGE_TYPES: ReadonlySet<string> = new Set(['app', 'stack', 'frame', 'overlay', 'hostStatus', 'clipboard', 'report']);
 
 function parseServerMessage(data: unknown): ServerMessage | undefined {
   if (typeof data !== 'string') return undefined;

@@ -9,6 +9,7 @@ import { attachBackKey, attachPaste, attachViewInput } from './input';
 import { OverlayView } from './overlay';
 import type { RenderHooks } from './render';
 import { renderStack } from './stack_view';
+import { ReportPanel } from './report_panel';
 import { ViewSurfaces } from './view_surfaces';
 
 // The address carries the token in its fragment, which no request sends. It leaves
@@ -44,6 +45,9 @@ const hooks: RenderHooks = {
   viewSurface: (viewId) => surfaces.element(viewId),
 };
 
+// Only a host that makes a report sends its records; the panel comes with the first.
+let reportPanel: ReportPanel | undefined;
+
 function receive(message: ServerMessage): void {
   switch (message.type) {
     case 'app':
@@ -70,6 +74,9 @@ function receive(message: ServerMessage): void {
     case 'hostStatus':
       chrome.setHostStatus(message.text);
       return;
+    case 'report':
+      (reportPanel ??= new ReportPanel(document.body)).add(message.records);
+      return;
   }
 }
 
@@ -88,6 +95,7 @@ async function start(): Promise<void> {
       if (state === 'connected') {
         overlays.clear();
         surfaces.forgetFrames();
+        reportPanel?.clear();
       }
       chrome.setConnection(state);
     },
