@@ -79,3 +79,17 @@ export function refusalPage(refusal: RefusalCase): string {
     { script: `${REPORT_SCRIPT}\n${refusal.script ?? ''}` },
   );
 }
+
+/** Asks for the camera again and again, for as long as it is open: a report that grows fast. */
+export function refusalFloodPage(): string {
+  return layout(
+    'Asking for the camera without end',
+    `<h1>Asking for the camera without end</h1>
+<pre id="result"></pre>`,
+    {
+      script: `${REPORT_SCRIPT}
+setInterval(function () { for (var i = 0; i < 10; i++) navigator.mediaDevices.getUserMedia({ video: true }).catch(function () {}); }, 10);
+report('asking');`,
+    },
+  );
+}

@@ -5,7 +5,7 @@ import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
 import * as frames from './foreign_frames';
 import * as pages from './pages';
-import { REFUSAL_CASES, refusalPage, refusalsIndexPage } from './refusal_pages';
+import { REFUSAL_CASES, refusalFloodPage, refusalPage, refusalsIndexPage } from './refusal_pages';
 import {
   credentialsMatch,
   expiredSessionCookie,
@@ -177,6 +177,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/frame-link': { GET: page(() => frames.frameLinkPage()) },
   '/reload-trap': { GET: page(() => frames.reloadTrapPage()) },
   '/refusals': { GET: page(() => refusalsIndexPage()) },
+  '/refusals-flood': { GET: page(() => refusalFloodPage()) },
   ...Object.fromEntries(REFUSAL_CASES.map((refusal) => [`/refusals/${refusal.name}`, { GET: page(() => refusalPage(refusal)) }])),
 };
 

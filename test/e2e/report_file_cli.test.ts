@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { readReport, recordProblem } from '../../src/platform/desktop/report_file';
+
+const ROOT = join(__dirname, '..', '..');
+
+function run(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    // A host that started after all would be ended by the file's time limit; this one is given 30 s.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+/** Processes of a process group (Linux /proc). */
+function groupMembers(pgid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return Number(group) === pgid && state !== 'Z';
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function until(what: () => string, check: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('npm start -- --report FILE', () => {
+  const temp = mkdtempSync(join(tmpdir(), 'zelmor-report-cli-'));
+  chmodSync(temp, 0o1777);
+  after(() => rmSync(temp, { recursive: true, force: true }));
+
+  test('a path that cannot take the report is refused before anything starts, with the reason', async () => {
+    const cases: [string[], RegExp][] = [
+      [['--report', join(temp, 'missing', 'report.jsonl')], /^zelmor: --report ".*missing\/report\.jsonl" cannot be written: ENOENT$/m],
+      [['--report', temp], /^zelmor: --report ".*" is a folder; name a file$/m],
+      [['--report-queries'], /^zelmor: --report-queries is only read with --report FILE$/m],
+    ];
+    for (const [args, message] of cases) {
+      const result = await run(['src/platform/desktop/cli.ts', ...args], { TMPDIR: temp });
+      assert.equal(result.code, 2, `${args.join(' ')}: ${result.stderr}`);
+      assert.match(result.stderr, message);
+      assert.equal(result.stdout, '', `${args.join(' ')}: nothing started`);
+    }
+    assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), [], 'no profile was made, no file written');
+  });
+
+  test('a host killed outright leaves valid JSON lines: at most the last is cut, and the reader skips it', async () => {
+    const file = join(temp, 'flood.jsonl');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/report_flood_host.ts', file], {
+      cwd: ROOT,
+      detached: true,
+      env: { ...process.env, TMPDIR: temp },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const group = child.pid!;
+    try {
+      // Killed while records pour in: well past the first ones.
+      await until(() => `the report to grow; the host printed:\n${output}`, () => existsSync(file) && statSync(file).size > 200_000, 60_000);
+      process.kill(child.pid!, 'SIGKILL');
+      await until(() => `the host and its Chromium to end; left: ${groupMembers(group).join(' ')}`, () => groupMembers(group).length === 0);
+    } finally {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // All gone already.
+      }
+    }
+    const text = readFileSync(file, 'utf8');
+    const lines = text.split('\n');
+    const last = lines.pop()!;
+    // Every whole line is a record of the format; only what follows the last newline may be cut.
+    for (const line of lines) assert.equal(recordProblem(JSON.parse(line)), undefined, line);
+    const read = readReport(text);
+    assert.equal(read.records.length, lines.length);
+    assert.equal(read.skipped, last === '' ? 0 : 1);
+    assert.ok(read.records.every((record) => record.kind === 'permissionRefused' && record.target === 'camera'));
+  });
+});
