@@ -12,12 +12,13 @@ import { startReissueFloor, type ReissueSide } from './reissue_floor';
 import { startVariant, VARIANTS, type ReissueModel, type Variant } from './reissue_model';
 import { policyFigures } from './policy';
 import { rebuildFigures } from './rebuilds';
+import { reportFigures } from './report';
 import { screencastFigures } from './screencast';
 import { startupFigures } from './startup';
 import { formatRow, verdict, type Row } from './table';
 import { now } from './tab';
 
-const FIGURES = ['setup', 'navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'screencast', 'memory'] as const;
+const FIGURES = ['setup', 'navigation', 'ideas', 'startup', 'rebuilds', 'policy', 'hostpage', 'screencast', 'memory', 'report'] as const;
 type Figure = (typeof FIGURES)[number];
 
 async function main(): Promise<void> {
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
     await figure('screencast', 'the first picture of each new document', () => screencastFigures(demo));
     await figure('startup', 'start-up', () => startupFigures(demo));
     await figure('memory', 'memory', () => memoryFigures(demo));
+    await figure('report', 'the owner\'s report', () => reportFigures(demo));
   } finally {
     await (app as AppSide | undefined)?.close().catch(() => undefined);
     await (bare as BareSide | undefined)?.close().catch(() => undefined);

@@ -93,3 +93,11 @@ report('asking');`,
     },
   );
 }
+
+/** Asks for the camera once as it loads: one record for each visit. */
+export function refusalOncePage(): string {
+  return layout('Asking for the camera once', `<h1>Asking for the camera once</h1>\n<pre id="result"></pre>`, {
+    script: `${REPORT_SCRIPT}
+navigator.mediaDevices.getUserMedia({ video: true }).catch(function (error) { report('camera: ' + error.name); });`,
+  });
+}

@@ -5,7 +5,7 @@ import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
 import * as frames from './foreign_frames';
 import * as pages from './pages';
-import { REFUSAL_CASES, refusalFloodPage, refusalPage, refusalsIndexPage } from './refusal_pages';
+import { REFUSAL_CASES, refusalFloodPage, refusalOncePage, refusalPage, refusalsIndexPage } from './refusal_pages';
 import {
   credentialsMatch,
   expiredSessionCookie,
@@ -178,6 +178,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/reload-trap': { GET: page(() => frames.reloadTrapPage()) },
   '/refusals': { GET: page(() => refusalsIndexPage()) },
   '/refusals-flood': { GET: page(() => refusalFloodPage()) },
+  '/refusals-once': { GET: page(() => refusalOncePage()) },
   ...Object.fromEntries(REFUSAL_CASES.map((refusal) => [`/refusals/${refusal.name}`, { GET: page(() => refusalPage(refusal)) }])),
 };
 

@@ -144,8 +144,13 @@ describe('the owner’s report of what the app refused the pages', () => {
       groups,
       [...walked].reverse().map((w) => ({ kind: w.kind, count: '1', entries: [{ page: url(w.on), target: w.target }] })),
     );
-    await viewer.saveScreenshot('owner-report');
     assert.equal(await viewer.evaluate<string>(phoneBox), phoneBefore, 'the phone stays where it was');
     assert.equal(await viewer.evaluate<string>(`String(document.activeElement?.id ?? document.activeElement?.tagName)`), focusBefore, 'the focus stays where it was');
+    if (process.env['ZELMOR_SCREENSHOTS']) {
+      // For the README: a window as wide as a desktop's, where the open panel lies beside the phone.
+      await viewer.page.send('Emulation.setDeviceMetricsOverride', { width: 1440, height: 1000, deviceScaleFactor: 1, mobile: false });
+      await new Promise((r) => setTimeout(r, 1000));
+      await viewer.saveScreenshot('owner-report');
+    }
   });
 });
