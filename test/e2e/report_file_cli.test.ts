@@ -68,6 +68,34 @@ describe('npm start -- --report FILE', () => {
     assert.deepEqual(readdirSync(temp).filter((name) => !name.startsWith('tsx-')), [], 'no profile was made, no file written');
   });
 
+  test('Ctrl+C prints the count of each kind', async () => {
+    const file = join(temp, 'stopped.jsonl');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--report', file], {
+      cwd: ROOT,
+      detached: true,
+      env: { ...process.env, TMPDIR: temp },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await until(() => `the host to serve; it printed:\n${output}`, () => /Open the app: http:/.test(output), 60_000);
+      process.kill(child.pid!, 'SIGINT');
+      assert.equal(await exited, 0);
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // All gone already.
+      }
+    }
+    // The demo's start page is refused nothing.
+    assert.match(output, /What the app refused the pages \(see the report for each\):\nThe report is empty: the app refused nothing\./);
+    assert.equal(readFileSync(file, 'utf8'), '');
+  });
+
   test('a host killed outright leaves valid JSON lines: at most the last is cut, and the reader skips it', async () => {
     const file = join(temp, 'flood.jsonl');
     const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/report_flood_host.ts', file], {
