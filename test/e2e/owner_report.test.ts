@@ -153,4 +153,14 @@ describe('the owner’s report of what the app refused the pages', () => {
       await viewer.saveScreenshot('owner-report');
     }
   });
+
+  test('the microphone and the location are told apart, each request as it is made', async () => {
+    await e.open('/permissions');
+    for (const [button, permission] of [['#ask-microphone', 'microphone'], ['#ask-location', 'location']] as const) {
+      const before = heard.length;
+      await e.tapOn(button);
+      const record = await untilRecordAfter(before, button);
+      assert.deepEqual([record.kind, record.target, record.page], ['permissionRefused', permission, url('/permissions')]);
+    }
+  });
 });

@@ -12,8 +12,6 @@ import { REFUSED_PERMISSIONS, type OwnerReport, type RefusedPermission } from '.
 export const PERMISSION_BINDING = 'zelmorPermissionRefused';
 
 const PERMISSION_WATCH_SCRIPT = `(() => {
-  if (globalThis.zelmorPermissionWatch) return;
-  globalThis.zelmorPermissionWatch = true;
   // Looked up when needed: Chromium adds the binding to a new document after this script ran.
   const refused = (name) => { const binding = globalThis.${PERMISSION_BINDING}; if (typeof binding === 'function') binding(name); };
   // Each request is noted as it is made: the app refuses every one (a machine without
