@@ -146,6 +146,18 @@ describe('the owner’s report of what the app refused the pages', () => {
     );
     assert.equal(await viewer.evaluate<string>(phoneBox), phoneBefore, 'the phone stays where it was');
     assert.equal(await viewer.evaluate<string>(`String(document.activeElement?.id ?? document.activeElement?.tagName)`), focusBefore, 'the focus stays where it was');
+    // A reload of the host page connects again: the host sends what it kept, once.
+    await viewer.evaluate(`void (document.documentElement.dataset.zelmorOld = '1')`);
+    await viewer.page.send('Page.reload', {});
+    await viewer.until(
+      `the same count of ${heard.length} after the reload`,
+      `!document.documentElement.dataset.zelmorOld && !!document.querySelector('#zl-report-toggle') && document.querySelector('#zl-report-toggle').dataset.count === '${heard.length}'`,
+      `document.querySelector('#zl-report-toggle')?.dataset.count`,
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await viewer.evaluate<string>(`document.querySelector('#zl-report-toggle').dataset.count`), String(heard.length), 'each record once');
+    await viewer.clickOn('#zl-report-toggle');
+    await viewer.until('the open panel', `document.querySelectorAll('.zl-report-group').length === ${walked.length}`);
     if (process.env['ZELMOR_SCREENSHOTS']) {
       // For the README: a window as wide as a desktop's, where the open panel lies beside the phone.
       await viewer.page.send('Emulation.setDeviceMetricsOverride', { width: 1440, height: 1000, deviceScaleFactor: 1, mobile: false });
