@@ -73,7 +73,7 @@ describe('the owner’s report of what the app refused the pages', () => {
     await walk('leave', { kind: 'navigationRefused', target: 'https://elsewhere.example.net/away', has: { by: 'address', at: 'request', instead: 'stayed on the page' } });
     assert.ok(FOREIGN_LINK.includes('?') && FOREIGN_LINK.includes('#'), 'the link has a query and a fragment, which are not kept');
     await walk('new-window', { kind: 'newWindow', target: url('/page2') });
-    await walk('download', { kind: 'download', target: url('/file.bin'), has: { fileName: 'demo.bin', instead: 'saved nothing' } });
+    await walk('download', { kind: 'download', target: url('/file.bin'), has: { fileName: 'demo.bin', mimeType: 'application/octet-stream', size: 4096, instead: 'saved nothing' } });
     await walk('file', { kind: 'fileChooser', target: 'file input', has: { multiple: false } });
     await walk('camera', { kind: 'permissionRefused', target: 'camera' }, undefined, async () => {
       // The page itself still gets its refusal: no camera here, or not allowed.

@@ -28,6 +28,12 @@ export interface CommitsContext {
   readonly report?: OwnerReport | undefined;
 }
 
+export interface DocumentAnswer {
+  readonly mimeType?: string;
+  /** In bytes, from the answer's Content-Length. */
+  readonly size?: number;
+}
+
 export class PageCommits {
   private readonly _startedLoaders = new Set<string>();
   private readonly _topDocumentRequests = new Map<string, string>();
@@ -51,6 +57,8 @@ export class PageCommits {
   private readonly _report: OwnerReport | undefined;
   /** Addresses of the requests of the last pages, for the report of a failed one. */
   private readonly _requestAddresses = new Map<string, string>();
+  /** What the last top documents were answered with, by address, for the report of a download. */
+  private readonly _documentAnswers = new Map<string, DocumentAnswer>();
 
   constructor(
     context: CommitsContext,
@@ -64,6 +72,7 @@ export class PageCommits {
   attach(session: CdpSession): void {
     attachHandlers(session, {
       'Network.requestWillBeSent': (e) => this.requestWillBeSent(e),
+      ...(this._report ? { 'Network.responseReceived': (e: Protocol.Network.ResponseReceivedEvent) => this._answered(e) } : {}),
       'Page.frameNavigated': (e) => {
         if (e.frame.parentId === undefined) this.committed(session, e.frame);
       },
@@ -140,6 +149,20 @@ export class PageCommits {
       this._started(frame.loaderId);
       this._report?.pageShown(frame.url);
     }
+  }
+
+  /** The type and length of what a top document was last answered with, where the answer said. */
+  answerOf(address: string): DocumentAnswer | undefined {
+    return this._documentAnswers.get(address);
+  }
+
+  private _answered(e: Protocol.Network.ResponseReceivedEvent): void {
+    if (e.type !== 'Document' || !this._frames.isRoot(e.frameId ?? '')) return;
+    const length = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-length')?.[1];
+    const size = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
+    this._documentAnswers.delete(e.response.url);
+    this._documentAnswers.set(e.response.url, { ...(e.response.mimeType ? { mimeType: e.response.mimeType } : {}), ...(size !== undefined ? { size } : {}) });
+    if (this._documentAnswers.size > REMEMBERED) this._documentAnswers.delete(this._documentAnswers.keys().next().value!);
   }
 
   private _rememberAddress(e: Protocol.Network.RequestWillBeSentEvent): void {

@@ -229,7 +229,9 @@ export class TabHost implements TabOwner {
 
   downloadStarted(frameId: string, url: string, fileName: string): void {
     if (!this._tab.frames.has(frameId) || !this._router.downloadStarted(url)) return;
-    this._options.report?.announce({ kind: 'download', target: url, ...(fileName ? { fileName } : {}), instead: 'saved nothing' });
+    // Chromium's download tells the name only; the answer that became it tells its type and length.
+    const answer = this._tab.commits.answerOf(url);
+    this._options.report?.announce({ kind: 'download', target: url, ...(fileName ? { fileName } : {}), ...answer, instead: 'saved nothing' });
   }
 
   /** HTTP authentication asked of this tab was cancelled by the fixed answer. */
