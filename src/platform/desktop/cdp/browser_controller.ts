@@ -71,7 +71,8 @@ export class ChromiumBrowserController implements BrowserController {
     browserReady: Promise<TabGuard>,
   ) {
     const overlay = new ViewOverlay();
-    this._dialogs = new ScriptDialogs(overlay);
+    // A reload declined at "leave this page?" never starts: the page stayed on is finished as it was.
+    this._dialogs = new ScriptDialogs(overlay, () => this._router.pageFinished(this._tab.commits.currentUrl));
     const restartScreencast = () => void this._do(async (s) => this._screencast.restart(s)).catch(() => undefined);
     const userActed = () => this._dialogs.userActed();
     const session = () => this._tab.session;
@@ -181,6 +182,7 @@ export class ChromiumBrowserController implements BrowserController {
         this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
         return;
       }
+      this._dialogs.reloadStarts();
       tab.hold.ownReload();
       await s.send('Page.reload', {});
     });
