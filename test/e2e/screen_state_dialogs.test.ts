@@ -42,6 +42,8 @@ describe('the browser’s dialogs, whatever the screen shows', () => {
   for (const c of cases) {
     test(`a ${c.ask === 'leave' ? '"leave this page?"' : 'confirm'} the page asks over the error view: ${c.act} reaches the page`, async () => {
       await e.open(`/dialog-over-error?ask=${c.ask}`);
+      // The last case left the error view up: the new page's view must be drawn before a tap.
+      await viewer.until('the page drawn', `!!document.querySelector('#zl-app img.zl-view-image')`);
       await viewer.clickInView(await (await e.probe()).center('#check'));
       await e.client.untilSituation('error');
       await viewer.until('the error view', ERROR_VIEW);
