@@ -59,7 +59,7 @@ function receive(message: ServerMessage): void {
       surfaces.awaitFreshFrames(shownBefore);
       // As on a phone, where the web view has the keyboard: a view that comes back (after
       // Retry, say) gets it when nothing else has it.
-      if (keyboardIsNowhere()) surfaces.focusShownView();
+      if (keyboardIsNowhere() && chrome.overlay.hidden) surfaces.focusShownView();
       return;
     }
     case 'frame':
