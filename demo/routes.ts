@@ -16,6 +16,20 @@ import {
 
 const MAX_BODY_BYTES = 64 * 1024;
 
+/** A one-page PDF, served inline: a phone's web view has no viewer for it, so it is a download there. */
+export const PDF_BYTES = Buffer.from(
+  [
+    '%PDF-1.4',
+    '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj',
+    '2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj',
+    '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 200 200]>> endobj',
+    'trailer <</Root 1 0 R>>',
+    '%%EOF',
+    '',
+  ].join('\n'),
+  'latin1',
+);
+
 /** Bytes of /file.bin: a fixed pattern, so a test can check what arrived. */
 export const DOWNLOAD_BYTES = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256));
 
@@ -116,6 +130,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/file.bin': {
     GET: ({ res }) => send(res, 200, DOWNLOAD_BYTES, { 'Content-Disposition': 'attachment; filename="demo.bin"' }),
   },
+  '/document.pdf': { GET: ({ res }) => send(res, 200, PDF_BYTES, { 'Content-Type': 'application/pdf' }) },
   '/broken-image': { GET: page(() => pages.brokenImagePage()) },
   '/font-probe': { GET: page(() => pages.fontProbePage()) },
   '/not-found': { GET: page(({ url }) => pages.statusPage(404, displayPath(url)), 404) },

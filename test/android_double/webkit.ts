@@ -131,11 +131,18 @@ export class CustomViewCallback extends JavaObject {
 /** JsResult / JsPromptResult: the first confirm or cancel is the page's answer. */
 export class JsPromptResult extends JavaObject {
   answer: { readonly confirmed: boolean; readonly text: string | null } | undefined;
+  /** What the page does with its answer, once it has one. */
+  whenAnswered: ((confirmed: boolean) => void) | undefined;
   confirm(text?: string): void {
-    this.answer ??= { confirmed: true, text: text ?? null };
+    this._answer({ confirmed: true, text: text ?? null });
   }
   cancel(): void {
-    this.answer ??= { confirmed: false, text: null };
+    this._answer({ confirmed: false, text: null });
+  }
+  private _answer(answer: { readonly confirmed: boolean; readonly text: string | null }): void {
+    if (this.answer !== undefined) return;
+    this.answer = answer;
+    this.whenAnswered?.(answer.confirmed);
   }
 }
 
@@ -467,6 +474,8 @@ export class WebView extends FrameLayout {
   private readonly _methods: ('GET' | 'POST')[] = [];
   index = -1;
   holdFinish = false;
+  /** The page has a "beforeunload" handler that asks before the page is left or reloaded. */
+  asksBeforeLeaving = false;
   paused = false;
   destroyed = false;
   rendererDead = false;
@@ -532,6 +541,22 @@ export class WebView extends FrameLayout {
    */
   reload(): void {
     this._use('reload');
+    // The page is asked first: a reload the user declines never starts and reports nothing
+    // (content/browser/renderer_host/navigation_request.cc: the navigation waits for the
+    // renderer's BeforeUnload answer, and one that does not proceed is dropped).
+    if (this.asksBeforeLeaving) {
+      this._later(() => {
+        const result = this.simScriptDialog('beforeunload', '');
+        result.whenAnswered = (leave) => {
+          if (leave) this._reloadNow();
+        };
+        if (result.answer?.confirmed === true) this._reloadNow();
+      });
+      return;
+    }
+    this._reloadNow();
+  }
+  private _reloadNow(): void {
     this._later(() => {
       const url = this.getUrl();
       if (url === null) return;

@@ -579,6 +579,30 @@ describe('the loading time-out on the clock', () => {
     }
   });
 
+  test('Retry on a page that asks before it is left, and the user stays: the reload never starts, and the time-out 30 seconds after Retry ends the spinner', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.asksBeforeLeaving = true;
+    webView.simResourceError('https://www.example.test/pic.png', -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await settle();
+    retryButton(app.root())?.performClick();
+    await settle();
+    // The web view's own dialog, whose answer the app never sees.
+    const [question] = app.activity.dialogs;
+    assert.equal(question?.kind, 'beforeunload');
+    question!.cancel();
+    await settle();
+    // A reload that started would have finished by now and taken the spinner away.
+    assert.equal(spinnerShown(app), true, 'the reload never started');
+    CLOCK.advance(29_999);
+    await settle();
+    assert.equal(spinnerShown(app), true, 'not yet');
+    CLOCK.advance(1);
+    await settle();
+    assert.equal(errorShown(app), TIMEOUT);
+    assert.equal(spinnerShown(app), false);
+  });
+
   test('a page that finishes in time leaves no time-out behind', async () => {
     const app = await launch();
     const webView = app.webView();

@@ -50,7 +50,8 @@ export class TabHost implements TabOwner {
     browserReady: Promise<TabGuard>,
   ) {
     const overlay = new ViewOverlay();
-    const dialogs = new ScriptDialogs(overlay);
+    // A reload declined at "leave this page?" never starts: the page stayed on is finished as it was.
+    const dialogs = new ScriptDialogs(overlay, () => _router.pageFinished(this._tab.commits.currentUrl));
     const session = () => this._tab.session;
     const screencast = new Screencast(() =>
       this._tab.fullScreen.isOn ? { view: this.fullScreenView, size: _options.windowSize } : { view: this.view, size: _options.viewSize },
@@ -132,6 +133,7 @@ export class TabHost implements TabOwner {
         this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
         return;
       }
+      this._managers.dialogs.reloadStarts();
       tab.hold.ownReload();
       await s.send('Page.reload', {});
     });
