@@ -23,8 +23,11 @@ export const LINKED_PAGE = '/frame-linked';
 /** Redirects to the linked page, inside the domain. */
 export const LINKED_REDIRECT = '/frame-linked-redirect';
 
-/** What the foreign frame does: its whole frame is one link with the top frame as its target, or it loads `target` in itself at once. */
-export const FRAME_ACTIONS = ['link-top', 'load-self'] as const;
+/**
+ * What the foreign frame does: its whole frame is one link, or one form's POST button,
+ * with the top frame as its target; or it loads `target` in itself at once.
+ */
+export const FRAME_ACTIONS = ['link-top', 'post-top', 'load-self'] as const;
 export type FrameAction = (typeof FRAME_ACTIONS)[number];
 
 /** In-domain addresses the frames may aim at: a page and an attachment. */
@@ -45,12 +48,12 @@ export function foreignActionFrame(action: FrameAction, target: FrameTarget): st
       script: `location.href = ${JSON.stringify(url)};`,
     });
   }
-  return layout(
-    'Foreign frame',
-    `<style>html, body { background: ${FOREIGN_FRAME_COLOUR.hex}; min-height: 100%; } #to-top { display: block; height: 90vh; font-size: 1.5rem; text-align: center; color: #fff; }</style>
-<a id="to-top" href="${escapeHtml(url)}" target="_top">Open the service's page</a>`,
-    { menu: false },
-  );
+  const style = `<style>html, body { background: ${FOREIGN_FRAME_COLOUR.hex}; min-height: 100%; } #to-top { display: block; width: 100%; height: 90vh; font-size: 1.5rem; text-align: center; color: #fff; background: none; border: 0; }</style>`;
+  const control =
+    action === 'post-top'
+      ? `<form method="post" action="${escapeHtml(url)}" target="_top"><input type="hidden" name="from" value="foreign-frame"><button id="to-top" type="submit">Send to the service</button></form>`
+      : `<a id="to-top" href="${escapeHtml(url)}" target="_top">Open the service's page</a>`;
+  return layout('Foreign frame', `${style}\n${control}`, { menu: false });
 }
 
 /**

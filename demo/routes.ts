@@ -184,7 +184,13 @@ const ROUTES: Readonly<Record<string, Route>> = {
     },
   },
   [frameNavigations.LINKED_PAGE]: { GET: page(() => frameNavigations.linkedPage()) },
-  [frameNavigations.LINKED_REDIRECT]: { GET: ({ res, url }) => redirect(res, 302, `${frameNavigations.LINKED_PAGE}${url.search}`) },
+  [frameNavigations.LINKED_REDIRECT]: {
+    GET: ({ res, url }) => redirect(res, 302, `${frameNavigations.LINKED_PAGE}${url.search}`),
+    POST: async ({ req, res, url }) => {
+      await readForm(req);
+      redirect(res, 303, `${frameNavigations.LINKED_PAGE}${url.search}`);
+    },
+  },
 };
 
 /** What a host outside the domain serves: a frame that escapes, a redirect, and its own page for the rest. */

@@ -60,23 +60,29 @@ describe('a frame of another site', () => {
     }
   }
 
-  test("its link to a page of the service reaches the service as the other site's: cross-site, without the Strict cookie", async () => {
-    for (const target of ['page', 'redirect'] as const) {
-      await openWithDrawnFrame(`/frame-action?frame=link-top&target=${target}`);
+  test("its link or form to a page of the service reaches the service as the other site's: cross-site, without the Strict cookie", async () => {
+    const CASES = [
+      { action: 'link-top', target: 'page', hops: [LINKED] },
+      { action: 'link-top', target: 'redirect', hops: ['/frame-linked-redirect?from=foreign-frame', LINKED] },
+      // A form's POST goes on unreported; its redirect is a navigation of the same site's.
+      { action: 'post-top', target: 'redirect', hops: ['/frame-linked-redirect?from=foreign-frame', LINKED] },
+    ] as const;
+    for (const { action, target, hops } of CASES) {
+      const what = `${action} ${target}`;
+      await openWithDrawnFrame(`/frame-action?frame=${action}&target=${target}`);
       const from = e.demo.requests.length;
       const tapped = e.client.mark();
       await e.tapOn('#action-frame');
       await (await e.probe()).untilFresh(e.demo.url(LINKED));
       await e.client.untilSituationAfter(tapped, 'page');
-      const hops = target === 'redirect' ? ['/frame-linked-redirect?from=foreign-frame', LINKED] : [LINKED];
       for (const path of hops) {
         const requests = served(from, path);
-        assert.equal(requests.length, 1, `${target}: ${path} was sent once, as Chromium started it, not again by the app`);
+        assert.equal(requests.length, 1, `${what}: ${path} was sent once, as Chromium started it, not again by the app`);
         const [request] = requests as [DemoRequest];
-        assert.equal(header(request, 'sec-fetch-site'), 'cross-site', `${target}: ${path} arrived as another site's navigation`);
+        assert.equal(header(request, 'sec-fetch-site'), 'cross-site', `${what}: ${path} arrived as another site's navigation`);
         assert.equal(header(request, 'sec-fetch-dest'), 'document');
-        assert.equal(hasStrictCookie(request), false, `${target}: ${path} came without the Strict cookie (${header(request, 'cookie')})`);
-        assert.equal(header(request, 'referer'), `${FOREIGN_ORIGIN}/`, `${target}: ${path} names the other site`);
+        assert.equal(hasStrictCookie(request), false, `${what}: ${path} came without the Strict cookie (${header(request, 'cookie')})`);
+        assert.equal(header(request, 'referer'), `${FOREIGN_ORIGIN}/`, `${what}: ${path} names the other site`);
       }
     }
     // The service's own navigation to the same page is still the app's, as the user's: re-issued.
