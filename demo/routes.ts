@@ -4,6 +4,7 @@ import { classifyHost, OUTSIDE_HOSTS } from './hosts';
 import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
 import * as frames from './foreign_frames';
+import * as frameNavigations from './frame_navigations';
 import * as pages from './pages';
 import {
   credentialsMatch,
@@ -190,6 +191,21 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/frame-target': { GET: page(() => frames.frameTargetPage()) },
   '/frame-link': { GET: page(() => frames.frameLinkPage()) },
   '/reload-trap': { GET: page(() => frames.reloadTrapPage()) },
+  '/frame-action': {
+    GET: ({ res, url }) => {
+      const frame = frames.pick(url.searchParams.get('frame'), [...frameNavigations.FRAME_ACTIONS, 'own'] as const);
+      const target = frames.pick(url.searchParams.get('target'), frameNavigations.FRAME_TARGET_NAMES);
+      send(res, 200, frameNavigations.frameActionPage(frame, target), { 'Set-Cookie': frameNavigations.strictCookie() });
+    },
+  },
+  [frameNavigations.LINKED_PAGE]: { GET: page(() => frameNavigations.linkedPage()) },
+  [frameNavigations.LINKED_REDIRECT]: {
+    GET: ({ res, url }) => redirect(res, 302, `${frameNavigations.LINKED_PAGE}${url.search}`),
+    POST: async ({ req, res, url }) => {
+      await readForm(req);
+      redirect(res, 303, `${frameNavigations.LINKED_PAGE}${url.search}`);
+    },
+  },
 };
 
 /** What a host outside the domain serves: a frame that escapes, a redirect, and its own page for the rest. */
@@ -197,6 +213,9 @@ function serveOutside({ res, host, url }: Request): void {
   if (url.pathname === '/framed/top-escape') {
     const escape = frames.pick(url.searchParams.get('escape'), frames.TOP_ESCAPES);
     send(res, 200, frames.topEscapeFrame(escape, frames.pick(url.searchParams.get('page'), frames.TOP_PAGES)));
+  } else if (url.pathname === '/framed/action') {
+    const action = frames.pick(url.searchParams.get('action'), frameNavigations.FRAME_ACTIONS);
+    send(res, 200, frameNavigations.foreignActionFrame(action, frames.pick(url.searchParams.get('target'), frameNavigations.FRAME_TARGET_NAMES)));
   } else if (url.pathname === '/redirect-abroad') {
     redirect(res, 302, `https://${OUTSIDE_HOSTS[1]}/landing`);
   } else {

@@ -227,7 +227,8 @@ export class TabHost implements TabOwner {
   }
 
   downloadStarted(frameId: string, url: string): void {
-    if (this._tab.frames.has(frameId)) this._router.downloadStarted(url);
+    const starter = this._tab.hold.downloadStarter(frameId, url);
+    if (starter !== undefined) this._router.downloadStarted(url, starter);
   }
 
   /** Whether a frame is known to be this tab's: its main frame, or an announced sub-frame. */
