@@ -86,15 +86,16 @@ async function bareTaps(demo: DemoService, cast: CastTab, taps: number): Promise
   await cast.tab.go(demo.url('/permissions'));
   const point = await cast.tab.center(TAP_TARGET);
   const out: number[] = [];
-  const mouse = (type: 'mousePressed' | 'mouseReleased', buttons: number) =>
-    cast.tab.session.send('Input.dispatchMouseEvent', { type, x: point.x, y: point.y, button: 'left', buttons, clickCount: 1, pointerType: 'mouse' });
+  // Touch events, as the app sends a tap.
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    cast.tab.session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [{ x: point.x, y: point.y }] : [] });
   for (let i = 0; i < taps; i++) {
     await sleep(TAP_GAP_MS);
     await cast.untilQuiet(QUIET_MS);
     const frame = cast.nextFrame();
     const t0 = now();
-    void mouse('mousePressed', 1).catch(() => undefined);
-    void mouse('mouseReleased', 0).catch(() => undefined);
+    void touch('touchStart').catch(() => undefined);
+    void touch('touchEnd').catch(() => undefined);
     out.push((await frame) - t0);
   }
   return out;
@@ -209,7 +210,7 @@ export async function hostPageFigures(demo: DemoService, app: AppSide): Promise<
     return [
       row('5a. Tap to frame', `forwarded tap ('touch' start+end over the host socket) on ${TAP_TARGET} of /permissions → next 'frame' message at the client`, 'ms', appTap, {
         baseline: bareTap,
-        baselineName: 'bare tab, same view settings and screencast: Input.dispatchMouseEvent → next Page.screencastFrame in Node',
+        baselineName: 'bare tab, same view settings and screencast: Input.dispatchTouchEvent → next Page.screencastFrame in Node',
         ratio: ratios(appTap, bareTap),
       }),
       row('5b. Frame rate, full-view noise', `'frame' messages per second at a host-page client, ${FPS_WINDOW_MS} ms windows, on ${FPS_PAGE} under noise that changes every pixel every frame`, 'fps', appF, {

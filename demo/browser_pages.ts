@@ -54,7 +54,8 @@ on('notice', 'click', function () { alert('Saved.'); report('alert: closed'); })
 /**
  * A draft whose server check fails (the error view comes up), and which asks a
  * question two seconds later, over the error view: whether to keep the draft, or
- * (with ?ask=leave) "leave this page?" as it moves on to page 2.
+ * (with ?ask=leave) "leave this page?" as it moves on to page 2; with ?ask=none it
+ * asks nothing (only "leave this page?" while the draft is kept).
  */
 export function dialogOverErrorPage(): string {
   return layout(
@@ -67,12 +68,14 @@ export function dialogOverErrorPage(): string {
     {
       script: `${REPORT_SCRIPT}
 ${ON}
-var leave = new URLSearchParams(location.search).get('ask') === 'leave';
+var asking = new URLSearchParams(location.search).get('ask');
+var leave = asking === 'leave';
 // The draft is kept until given up; the mark lives in the document, where a test can set it too.
 var root = document.documentElement;
 on('give-up', 'click', function () { root.dataset.draft = 'given-up'; });
 addEventListener('beforeunload', function (event) { if (root.dataset.draft !== 'given-up') { event.preventDefault(); event.returnValue = ''; } });
 function ask() {
+  if (asking === 'none') return;
   if (leave) { report('leaving'); location.href = '/page2'; return; }
   report('keep: ' + confirm('Keep the draft?'));
 }

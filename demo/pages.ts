@@ -127,6 +127,7 @@ export function downloadPage(): string {
 <ul class="links">
 <li><a id="download-link" href="/file.bin">Download demo.bin</a></li>
 <li><a id="download-attribute-link" href="/file.bin" download>Download demo.bin (download attribute)</a></li>
+<li><a id="pdf-link" href="/document.pdf">A PDF document</a></li>
 </ul>`,
   );
 }

@@ -4,6 +4,7 @@ import { classifyHost, OUTSIDE_HOSTS } from './hosts';
 import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
 import * as frames from './foreign_frames';
+import * as frameNavigations from './frame_navigations';
 import * as pages from './pages';
 import { REFUSAL_CASES, refusalFloodPage, refusalOncePage, refusalPage, refusalsIndexPage } from './refusal_pages';
 import {
@@ -16,6 +17,20 @@ import {
 } from './sessions';
 
 const MAX_BODY_BYTES = 64 * 1024;
+
+/** A one-page PDF, served inline: a phone's web view has no viewer for it, so it is a download there. */
+export const PDF_BYTES = Buffer.from(
+  [
+    '%PDF-1.4',
+    '1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj',
+    '2 0 obj <</Type /Pages /Kids [3 0 R] /Count 1>> endobj',
+    '3 0 obj <</Type /Page /Parent 2 0 R /MediaBox [0 0 200 200]>> endobj',
+    'trailer <</Root 1 0 R>>',
+    '%%EOF',
+    '',
+  ].join('\n'),
+  'latin1',
+);
 
 /** Bytes of /file.bin: a fixed pattern, so a test can check what arrived. */
 export const DOWNLOAD_BYTES = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 256));
@@ -117,6 +132,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/file.bin': {
     GET: ({ res }) => send(res, 200, DOWNLOAD_BYTES, { 'Content-Disposition': 'attachment; filename="demo.bin"' }),
   },
+  '/document.pdf': { GET: ({ res }) => send(res, 200, PDF_BYTES, { 'Content-Type': 'application/pdf' }) },
   '/broken-image': { GET: page(() => pages.brokenImagePage()) },
   '/font-probe': { GET: page(() => pages.fontProbePage()) },
   '/not-found': { GET: page(({ url }) => pages.statusPage(404, displayPath(url)), 404) },
@@ -180,6 +196,21 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/refusals-flood': { GET: page(() => refusalFloodPage()) },
   '/refusals-once': { GET: page(() => refusalOncePage()) },
   ...Object.fromEntries(REFUSAL_CASES.map((refusal) => [`/refusals/${refusal.name}`, { GET: page(() => refusalPage(refusal)) }])),
+  '/frame-action': {
+    GET: ({ res, url }) => {
+      const frame = frames.pick(url.searchParams.get('frame'), [...frameNavigations.FRAME_ACTIONS, 'own'] as const);
+      const target = frames.pick(url.searchParams.get('target'), frameNavigations.FRAME_TARGET_NAMES);
+      send(res, 200, frameNavigations.frameActionPage(frame, target), { 'Set-Cookie': frameNavigations.strictCookie() });
+    },
+  },
+  [frameNavigations.LINKED_PAGE]: { GET: page(() => frameNavigations.linkedPage()) },
+  [frameNavigations.LINKED_REDIRECT]: {
+    GET: ({ res, url }) => redirect(res, 302, `${frameNavigations.LINKED_PAGE}${url.search}`),
+    POST: async ({ req, res, url }) => {
+      await readForm(req);
+      redirect(res, 303, `${frameNavigations.LINKED_PAGE}${url.search}`);
+    },
+  },
 };
 
 /** What a host outside the domain serves: a frame that escapes, a redirect, and its own page for the rest. */
@@ -187,6 +218,9 @@ function serveOutside({ res, host, url }: Request): void {
   if (url.pathname === '/framed/top-escape') {
     const escape = frames.pick(url.searchParams.get('escape'), frames.TOP_ESCAPES);
     send(res, 200, frames.topEscapeFrame(escape, frames.pick(url.searchParams.get('page'), frames.TOP_PAGES)));
+  } else if (url.pathname === '/framed/action') {
+    const action = frames.pick(url.searchParams.get('action'), frameNavigations.FRAME_ACTIONS);
+    send(res, 200, frameNavigations.foreignActionFrame(action, frames.pick(url.searchParams.get('target'), frameNavigations.FRAME_TARGET_NAMES)));
   } else if (url.pathname === '/redirect-abroad') {
     redirect(res, 302, `https://${OUTSIDE_HOSTS[1]}/landing`);
   } else {

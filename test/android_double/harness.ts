@@ -12,7 +12,7 @@ import {
 } from './android_framework';
 import { DEVICE } from './device';
 import { CLOCK, PROCESS, type Frame } from './nativescript_core';
-import { SERVER_REDIRECTS, ServiceWorkerController, WEB_VIEWS, type WebView } from './webkit';
+import { SERVER_ATTACHMENTS, SERVER_REDIRECTS, ServiceWorkerController, WEB_VIEWS, type WebView } from './webkit';
 import type { BuildConfig } from '../../src/config/build_config';
 import { startZelmor } from '../../src/platform/android/start_zelmor';
 import { testConfig } from '../support/test_config';
@@ -45,7 +45,14 @@ export interface RunningApp {
 
 /** A fresh process: the app started, its activity shown, the connectivity answered. */
 export async function launch(
-  options: { sdk?: number; transports?: number[] | null; offline?: boolean; serverRedirects?: Readonly<Record<string, string>> } = {},
+  options: {
+    sdk?: number;
+    transports?: number[] | null;
+    offline?: boolean;
+    serverRedirects?: Readonly<Record<string, string>>;
+    /** Addresses the server answers as attachments. */
+    serverAttachments?: readonly string[];
+  } = {},
 ): Promise<RunningApp> {
   DEVICE.reset(options.sdk ?? 35);
   PROCESS.reset();
@@ -53,6 +60,8 @@ export async function launch(
   WEB_VIEWS.length = 0;
   SERVER_REDIRECTS.clear();
   for (const [from, to] of Object.entries(options.serverRedirects ?? {})) SERVER_REDIRECTS.set(from, to);
+  SERVER_ATTACHMENTS.clear();
+  for (const address of options.serverAttachments ?? []) SERVER_ATTACHMENTS.add(address);
   insetListeners.clear();
   ServiceWorkerController._instance = undefined;
   const network = new ConnectivityManager();

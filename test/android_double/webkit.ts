@@ -131,11 +131,18 @@ export class CustomViewCallback extends JavaObject {
 /** JsResult / JsPromptResult: the first confirm or cancel is the page's answer. */
 export class JsPromptResult extends JavaObject {
   answer: { readonly confirmed: boolean; readonly text: string | null } | undefined;
+  /** What the page does with its answer, once it has one. */
+  whenAnswered: ((confirmed: boolean) => void) | undefined;
   confirm(text?: string): void {
-    this.answer ??= { confirmed: true, text: text ?? null };
+    this._answer({ confirmed: true, text: text ?? null });
   }
   cancel(): void {
-    this.answer ??= { confirmed: false, text: null };
+    this._answer({ confirmed: false, text: null });
+  }
+  private _answer(answer: { readonly confirmed: boolean; readonly text: string | null }): void {
+    if (this.answer !== undefined) return;
+    this.answer = answer;
+    this.whenAnswered?.(answer.confirmed);
   }
 }
 
@@ -366,7 +373,7 @@ export interface PageRequest {
 }
 
 /** What became of a navigation the page started. */
-export type NavigationOutcome = 'held' | 'answered' | 'loaded' | 'failed';
+export type NavigationOutcome = 'held' | 'answered' | 'loaded' | 'failed' | 'downloaded';
 
 // AwContentBrowserClient::ShouldOverrideUrlLoading: "only top-level navigations can be
 // overridden" for http and https, and a frame's about: navigations are dropped as well, at
@@ -392,6 +399,12 @@ let webViewCount = 0;
 
 /** The server's redirects: a document request for a key is answered with a redirect to its value. */
 export const SERVER_REDIRECTS = new Map<string, string>();
+
+/** The server's attachments: a document request for one is answered with `Content-Disposition: attachment`. */
+export const SERVER_ATTACHMENTS = new Set<string>();
+
+/** What the web view reports of a download (DownloadListener#onDownloadStart). */
+const ATTACHMENT = Object.freeze({ userAgent: 'agent', contentDisposition: 'attachment; filename="file.pdf"', mimeType: 'application/pdf', contentLength: 1234 });
 
 /** Every web view made since the last reset, oldest first. */
 export const WEB_VIEWS: WebView[] = [];
@@ -460,6 +473,8 @@ export class WebView extends FrameLayout {
   downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
   renderProcessClient: WebViewRenderProcessClient | null = null;
   readonly loads: LoadRecord[] = [];
+  /** The address of every download the web view reported to its listener, of any frame. */
+  readonly downloadsReported: string[] = [];
   /** Every top-level document request the web view sent, as the server would see them. */
   readonly requests: { readonly url: string; readonly method: string }[] = [];
   readonly calls: string[] = [];
@@ -467,6 +482,8 @@ export class WebView extends FrameLayout {
   private readonly _methods: ('GET' | 'POST')[] = [];
   index = -1;
   holdFinish = false;
+  /** The page has a "beforeunload" handler that asks before the page is left or reloaded. */
+  asksBeforeLeaving = false;
   paused = false;
   destroyed = false;
   rendererDead = false;
@@ -532,6 +549,22 @@ export class WebView extends FrameLayout {
    */
   reload(): void {
     this._use('reload');
+    // The page is asked first: a reload the user declines never starts and reports nothing
+    // (content/browser/renderer_host/navigation_request.cc: the navigation waits for the
+    // renderer's BeforeUnload answer, and one that does not proceed is dropped).
+    if (this.asksBeforeLeaving) {
+      this._later(() => {
+        const result = this.simScriptDialog('beforeunload', '');
+        result.whenAnswered = (leave) => {
+          if (leave) this._reloadNow();
+        };
+        if (result.answer?.confirmed === true) this._reloadNow();
+      });
+      return;
+    }
+    this._reloadNow();
+  }
+  private _reloadNow(): void {
     this._later(() => {
       const url = this.getUrl();
       if (url === null) return;
@@ -685,6 +718,11 @@ export class WebView extends FrameLayout {
         return false;
       }
       if (kind !== 'redirect' && !NOT_INTERCEPTED.test(next)) DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, new WebResourceRequest(next, false, false, 'GET', {}, kind === 'tap')));
+      if (SERVER_ATTACHMENTS.has(next)) {
+        // A download, not a document: the frame keeps the one it had.
+        this._download(next);
+        return false;
+      }
       shows = next;
       return true;
     };
@@ -702,6 +740,7 @@ export class WebView extends FrameLayout {
     if (answer !== null && (answer.statusCode === 204 || answer.statusCode === 205)) return 'answered';
     const target = answer === null ? SERVER_REDIRECTS.get(url) : undefined;
     if (target !== undefined) return this._redirected(target, request, entry);
+    if (answer === null && SERVER_ATTACHMENTS.has(url)) return this._download(url);
     this._commit(url, entry, request.method);
     return answer === null ? 'loaded' : 'answered';
   }
@@ -717,8 +756,27 @@ export class WebView extends FrameLayout {
     this.requests.push({ url, method: request.method });
     const next = SERVER_REDIRECTS.get(url);
     if (next !== undefined) return this._redirected(next, request, entry);
+    if (SERVER_ATTACHMENTS.has(url)) return this._download(url);
     this._commit(url, entry, request.method);
     return 'loaded';
+  }
+
+  /**
+   * A navigation, of the top frame or of any frame, answered with an attachment: nothing
+   * commits and the frame keeps its document (HTML's navigation "handle as a download").
+   * The web view hands every download of its page to the listener alike, with no frame
+   * (AwDownloadManagerDelegate::InterceptDownloadIfApplicable calls
+   * AwContentsClientBridge::NewDownload for any download of the web contents), and posts
+   * it to the UI thread (AwContentsClientCallbackHelper#postOnDownloadStart). It saves
+   * nothing itself: with a listener, Chromium's download is cancelled.
+   */
+  private _download(url: string): 'downloaded' {
+    DEVICE.post(() => {
+      this.downloadsReported.push(url);
+      const { userAgent, contentDisposition, mimeType, contentLength } = ATTACHMENT;
+      this.downloadListener?.onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength);
+    });
+    return 'downloaded';
   }
 
   /** A sub-resource the page fetches (image, script, frame document): what the app answers. */
@@ -893,10 +951,6 @@ export class WebView extends FrameLayout {
     const message = new Message('resultMsg');
     const created = this.chrome?.onCreateWindow(this, false, userGesture, message) ?? false;
     return created && message.sent > 0 ? 'new window' : 'none';
-  }
-
-  simDownload(url: string): void {
-    this.downloadListener?.onDownloadStart(url, 'agent', 'attachment', 'application/pdf', 1234);
   }
 
   /**

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEVICE, ProcessDeath } from '../android_double/device';
 import { CLOCK, PROCESS } from '../android_double/nativescript_core';
-import { ServiceWorkerController, WEB_VIEWS } from '../android_double/webkit';
+import { SERVER_ATTACHMENTS, ServiceWorkerController, WEB_VIEWS } from '../android_double/webkit';
 
 const START = 'https://www.example.test/login.php';
 
@@ -273,17 +273,65 @@ describe('fixed answers', () => {
     assert.deepEqual(request.answers, ['deny']);
     assert.deepEqual(webView.simGeolocationPrompt('https://www.example.test').answers, [['https://www.example.test', false, false]]);
   });
+});
 
-  test('a download inside the domain loads in the web view, once; outside it nothing happens', async () => {
-    const webView = (await launch()).webView();
-    webView.simDownload('https://example.net/file.pdf');
-    webView.simDownload('https://www.example.test/file.pdf');
-    // The load of a download address reports the same download again: not a second load.
-    webView.simDownload('https://www.example.test/file.pdf');
-    assert.deepEqual(
-      webView.loads.map((load) => load.url),
-      [START, 'https://www.example.test/file.pdf'],
-    );
+describe('downloads', () => {
+  const FILE = 'https://www.example.test/file.pdf';
+  const FOREIGN_FILE = 'https://example.net/file.pdf';
+
+  test("the top frame's download inside the domain is loaded again once, as a navigation; outside it nothing happens", async () => {
+    const app = await launch({ serverAttachments: [FILE, FOREIGN_FILE] });
+    const webView = app.webView();
+    assert.equal(webView.simNavigate(FOREIGN_FILE), 'held');
+    assert.equal(webView.simNavigate(FILE), 'held');
+    await settle();
+    // The link's re-issue downloads; that download is loaded again, whose download is its echo.
+    assert.deepEqual(webView.downloadsReported, [FILE, FILE]);
+    assert.deepEqual(webView.loads.map((load) => load.url), [START, FILE, FILE]);
+    assert.equal(webView.getUrl(), START, 'nothing committed: the page stays');
+    assert.equal(errorShown(app), undefined);
+  });
+
+  // The web view reports every download of its page alike, with no frame: only one that a
+  // load of the app's own ended in is the top frame's.
+  const FRAME_CASES: readonly { readonly name: string; readonly act: (webView: ReturnType<RunningApp['webView']>) => void }[] = [
+    { name: "a frame that loads the service's attachment", act: (webView) => webView.simFrame(FILE) },
+    { name: 'a foreign frame whose load redirects to it', act: (webView) => webView.simFrame('https://example.net/ad', { redirects: [FILE] }) },
+    { name: 'a link tapped in a foreign frame', act: (webView) => webView.simFrame('https://example.net/ad', { tapped: [FILE] }) },
+    { name: 'a form of the page posted to it, which the web view sends itself', act: (webView) => webView.simNavigate(FILE, { method: 'POST' }) },
+    {
+      name: 'a frame, while the top frame is on its way to another attachment',
+      act: (webView) => {
+        webView.simNavigate('https://www.example.test/other.pdf');
+        webView.simFrame(FILE);
+      },
+    },
+  ];
+  for (const c of FRAME_CASES) {
+    test(`${c.name}: the download loads nothing in the top frame`, async () => {
+      const app = await launch({ serverAttachments: [FILE, 'https://www.example.test/other.pdf'] });
+      const webView = app.webView();
+      const loadsBefore = webView.loads.map((load) => load.url);
+      c.act(webView);
+      await settle();
+      assert.ok(webView.downloadsReported.includes(FILE), 'the web view reported the download');
+      const loadsOfFile = webView.loads.map((load) => load.url).slice(loadsBefore.length).filter((url) => url === FILE);
+      assert.deepEqual(loadsOfFile, [], 'the app never sends the top frame to it');
+      assert.deepEqual(webView.requests.filter((request) => request.url === FILE && request.method === 'GET'), [], 'no top-level request of it');
+      assert.equal(webView.getUrl(), START, 'the page stays');
+      assert.equal(errorShown(app), undefined);
+    });
+  }
+
+  test("a frame's download of the address of a page the app loaded before loads nothing: that load ended with its page", async () => {
+    const app = await launch();
+    const webView = app.webView();
+    // The server now answers the start page's address with an attachment, to a frame.
+    SERVER_ATTACHMENTS.add(START);
+    webView.simFrame(START);
+    await settle();
+    assert.deepEqual(webView.downloadsReported, [START]);
+    assert.deepEqual(webView.loads.map((load) => load.url), [START]);
   });
 });
 
@@ -577,6 +625,30 @@ describe('the loading time-out on the clock', () => {
       assert.ok(webView.calls.includes('reload'));
       assert.equal(errorShown(app), undefined, 'the reload started: the spinner again');
     }
+  });
+
+  test('Retry on a page that asks before it is left, and the user stays: the reload never starts, and the time-out 30 seconds after Retry ends the spinner', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.asksBeforeLeaving = true;
+    webView.simResourceError('https://www.example.test/pic.png', -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await settle();
+    retryButton(app.root())?.performClick();
+    await settle();
+    // The web view's own dialog, whose answer the app never sees.
+    const [question] = app.activity.dialogs;
+    assert.equal(question?.kind, 'beforeunload');
+    question!.cancel();
+    await settle();
+    // A reload that started would have finished by now and taken the spinner away.
+    assert.equal(spinnerShown(app), true, 'the reload never started');
+    CLOCK.advance(29_999);
+    await settle();
+    assert.equal(spinnerShown(app), true, 'not yet');
+    CLOCK.advance(1);
+    await settle();
+    assert.equal(errorShown(app), TIMEOUT);
+    assert.equal(spinnerShown(app), false);
   });
 
   test('a page that finishes in time leaves no time-out behind', async () => {

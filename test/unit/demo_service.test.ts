@@ -159,6 +159,7 @@ test('every menu page and odd path answers with its status', async () => {
     { path: '/echo?q=1', status: 200 },
     { path: '/many-windows', status: 200 },
     { path: '/many-failures', status: 200 },
+    { path: '/document.pdf', status: 200, header: ['content-type', 'application/pdf'] },
     { path: '/editor', status: 200 },
     { path: '/dialogs', status: 200 },
     { path: '/dialog-over-error', status: 200 },

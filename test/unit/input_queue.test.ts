@@ -47,6 +47,21 @@ describe('the input queue of a view', () => {
     assert.equal(c.queue.dispatched, 6);
   });
 
+  test('a key after a finger\'s release waits until Chromium has answered the release, which it does once the tap is handled', async () => {
+    const c = chromium();
+    c.queue.push({ kind: 'discrete', command: c.command('start'), startsTouch: true });
+    c.queue.push({ kind: 'discrete', command: c.command('end'), endsTouch: true });
+    c.queue.push({ kind: 'discrete', command: c.command('key a') });
+    c.queue.push({ kind: 'discrete', command: c.command('key b') });
+    await c.settle();
+    // The release goes with the press; the keys behind it would reach the field focused before the tap.
+    assert.deepEqual(c.sent, ['start', 'end']);
+    await c.ackOne();
+    assert.deepEqual(c.sent, ['start', 'end'], 'the press is answered, the release not yet');
+    await c.ackOne();
+    assert.deepEqual(c.sent, ['start', 'end', 'key a', 'key b']);
+  });
+
   test('a command that must be alone waits for what went before and holds back what comes after', async () => {
     const c = chromium();
     c.queue.push({ kind: 'discrete', command: c.command('key a') });

@@ -90,17 +90,30 @@ describe('one verdict per top-level navigation', () => {
   });
 });
 
-test('a download is loaded when allowed, never saved, and its own echo does not loop', async () => {
+test('a download of the top frame is loaded when allowed, never saved, and its own echo does not loop', async () => {
   const { router, loads } = await routed();
-  router.downloadStarted('https://www.example.test/file.bin');
-  router.downloadStarted('https://www.example.test/file.bin'); // the re-issued load downloads again
-  router.downloadStarted('https://elsewhere.example.net/file.bin');
+  router.downloadStarted('https://www.example.test/file.bin', 'topFrame');
+  router.downloadStarted('https://www.example.test/file.bin', 'topFrame'); // the re-issued load downloads again
+  router.downloadStarted('https://elsewhere.example.net/file.bin', 'topFrame');
   assert.equal(loads().length, 1);
-  router.downloadStarted('https://www.example.test/file.bin'); // the user asks again later
+  router.downloadStarted('https://www.example.test/file.bin', 'topFrame'); // the user asks again later
   assert.equal(loads().length, 2);
   router.pageFinished('https://www.example.test/'); // a finished page ends the echo's guard
-  router.downloadStarted('https://www.example.test/file.bin');
+  router.downloadStarted('https://www.example.test/file.bin', 'topFrame');
   assert.equal(loads().length, 3);
+});
+
+test("another's download (a frame's, another site's navigation) loads nothing and asks nothing", async () => {
+  const { router, loads } = await routed();
+  const verdicts: RoutingVerdict[] = [];
+  router.onVerdict((verdict) => verdicts.push(verdict));
+  router.downloadStarted('https://www.example.test/file.bin', 'other');
+  router.downloadStarted('https://www.example.test/file.bin', 'other');
+  assert.deepEqual(loads(), []);
+  assert.deepEqual(verdicts, [], 'no verdict: there is no navigation to judge');
+  // It leaves no echo guard behind: the top frame's own download of that address is still loaded.
+  router.downloadStarted('https://www.example.test/file.bin', 'topFrame');
+  assert.equal(loads().length, 1);
 });
 
 describe('a redirect loop inside the domain', () => {

@@ -108,8 +108,11 @@ describe('page load lifecycle', () => {
       { steps: ['started', 'failed', 'started'], loading: true, message: undefined, pending: 1 },
       { steps: ['started', 'finished', 'timeout'], loading: false, message: undefined, pending: 0 },
       { steps: ['started', 'failed', 'timeout'], loading: false, message: 'Failed to load page: net::ERR_NAME_NOT_RESOLVED', pending: 0 },
-      { steps: ['started', 'failed', 'retry'], loading: true, message: undefined, pending: 0, reloads: 1 },
-      { steps: ['started', 'timeout', 'retry', 'timeout'], loading: true, message: undefined, pending: 0, reloads: 1 },
+      // Retry arms the time-out itself: a reload that never starts (declined at "leave this page?") still ends.
+      { steps: ['started', 'failed', 'retry'], loading: true, message: undefined, pending: 1, reloads: 1 },
+      { steps: ['started', 'timeout', 'retry', 'timeout'], loading: false, message: LOADING_TIMEOUT_MESSAGE, pending: 0, reloads: 1 },
+      { steps: ['started', 'failed', 'retry', 'started'], loading: true, message: undefined, pending: 1, reloads: 1 },
+      { steps: ['started', 'failed', 'retry', 'finished', 'timeout'], loading: false, message: undefined, pending: 0, reloads: 1 },
     ];
     for (const { steps, loading, message, pending, reloads = 0 } of cases) {
       const h = await ScreenHarness.started();

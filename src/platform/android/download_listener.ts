@@ -1,14 +1,12 @@
-import type { BrowserReportRouter } from '../embedded_browser/report_routing';
-
-/** Downloads are reported to the router (which may re-issue them) and never saved. */
+/** Downloads are never saved: each one's address goes to its controller, which tells whose it is. */
 @NativeClass()
 @Interfaces([android.webkit.DownloadListener])
 export class ZelmorDownloadListener extends java.lang.Object implements android.webkit.DownloadListener {
-  private readonly _router: BrowserReportRouter;
+  private readonly _started: (address: string) => void;
 
-  constructor(router: BrowserReportRouter) {
+  constructor(started: (address: string) => void) {
     super();
-    this._router = router;
+    this._started = started;
     return globalThis.__native(this);
   }
 
@@ -19,6 +17,6 @@ export class ZelmorDownloadListener extends java.lang.Object implements android.
     _mimeType: string,
     _contentLength: number,
   ): void {
-    this._router.downloadStarted(url);
+    this._started(url);
   }
 }

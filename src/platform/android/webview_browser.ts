@@ -11,6 +11,7 @@ import { previousPageSteps } from './back_forward';
 import type { PlatformImplementation, PlatformRegistry } from '../registry';
 import type { ActivityEvents } from './activity_events';
 import { ZelmorDownloadListener } from './download_listener';
+import { TopFrameLoads } from './top_frame_loads';
 import { toJavaHashMap } from './java_maps';
 import type * as RenderProcessClientModule from './render_process_client';
 import type * as ServiceWorkerClientModule from './service_worker_client';
@@ -79,6 +80,7 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   private _hiddenUntil: string | undefined;
   // A document of no web origin the app itself loaded (its blank page), until it starts.
   private _ownDocument: string | undefined;
+  private readonly _topFrameLoads = new TopFrameLoads();
   // The current web view's clients: Java alone holding them would not keep them alive.
   private readonly _clients = new Set<object>();
   private _destroyed = false;
@@ -88,7 +90,7 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     readonly serviceDomain: string,
   ) {
     this.router = new BrowserReportRouter(
-      (address, headers) => this._webView.loadUrl(address, toJavaHashMap(headers)),
+      (address, headers) => this._sendTopFrame(address, headers),
       (lastAllowed) => this._leaveForeignPage(lastAllowed),
     );
     this._frame = new android.widget.FrameLayout(_context);
@@ -215,11 +217,23 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   /** A load of the app's own, of a page of the web or of its blank page. */
   private _loadOwn(address: string, headers: RequestHeaders): void {
     this._ownDocument = /^https?:/i.test(address) ? undefined : address;
+    this._sendTopFrame(address, headers);
+  }
+
+  private _sendTopFrame(address: string, headers: RequestHeaders): void {
+    this._topFrameLoads.sent(address);
     this._webView.loadUrl(address, toJavaHashMap(headers));
+  }
+
+  /** A download began in some frame of the view; only one the app's own load ended in is the top frame's. */
+  private _downloadStarted(view: android.webkit.WebView, address: string): void {
+    if (view !== this._webView) return;
+    this.router.downloadStarted(address, this._topFrameLoads.takeDownload(address) ? 'topFrame' : 'other');
   }
 
   pageStarted(view: android.webkit.WebView, address: string): void {
     if (view !== this._webView) return;
+    this._topFrameLoads.pageStarted();
     // Only the next page to start can be the app's own load: a stop cancels any before.
     const own = address === this._ownDocument;
     this._ownDocument = undefined;
@@ -241,7 +255,7 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     applyFixedSettings(webView.getSettings());
     const chromeClient = new ZelmorWebChromeClient(this.router);
     const client = new ZelmorWebViewClient(this);
-    const downloads = new ZelmorDownloadListener(this.router);
+    const downloads = new ZelmorDownloadListener((address) => this._downloadStarted(webView, address));
     webView.setWebChromeClient(chromeClient);
     webView.setWebViewClient(client);
     webView.setDownloadListener(downloads);

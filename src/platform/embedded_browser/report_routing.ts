@@ -31,6 +31,13 @@ export type RoutingVerdict =
 
 export type VerdictListener = (verdict: RoutingVerdict) => void;
 
+/**
+ * Whose navigation a download ended, as far as the browser tells: the top frame's, or
+ * another's (a sub-frame's, or a top-level navigation that the app let go on as a frame
+ * of another site started it). Only the top frame's is routed like a navigation.
+ */
+export type DownloadStarter = 'topFrame' | 'other';
+
 export type LoadRequest = (address: string, headers: RequestHeaders) => void;
 
 /** A document that committed in the top frame, as the browser describes it. */
@@ -218,8 +225,14 @@ export class BrowserReportRouter {
     return this._handlers !== undefined && this._decide(address).verdict === 'allow';
   }
 
-  /** False for the echo of a download's own re-issue, which is no download of the page's. */
-  downloadStarted(address: string): boolean {
+  /**
+   * A download began; nothing is ever saved. The top frame's is routed like a navigation;
+   * any other's loads nothing: loading it in the top frame would make a frame's download,
+   * or another site's navigation, one of the user's. False for the echo of a download's
+   * own re-issue, which is no download of the page's.
+   */
+  downloadStarted(address: string, starter: DownloadStarter): boolean {
+    if (starter !== 'topFrame') return true;
     if (this._reissuedDownload === address) {
       this._reissuedDownload = undefined;
       return false;

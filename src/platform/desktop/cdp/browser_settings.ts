@@ -24,7 +24,6 @@ export async function applyViewSettings(session: CdpSession, width: number, heig
   await Promise.all([
     session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: CONTENT_SCALE, mobile: false }),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }),
-    session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
   ]);
 }
 

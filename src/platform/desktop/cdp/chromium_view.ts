@@ -17,7 +17,7 @@ export interface ScreencastFrame {
   readonly height: number;
 }
 
-const MOUSE_TYPES = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseReleased', cancel: 'mouseReleased' } as const;
+const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
 
 /**
  * What the desktop toolkit draws for a browser: its screencast, and a way in for
@@ -72,16 +72,19 @@ export class ChromiumView {
   }
 
   /**
-   * One finger, as the page sees it: Chromium turns these pointer events into
-   * touches (touch emulation), which also keeps the renderer's input acks flowing.
+   * One finger, as the page sees it: touch events, from which Chromium makes the
+   * taps and scrolls. Chromium answers each once the renderer has taken it, and a
+   * release that made a tap once the tap has been handled, focus moved and all
+   * (touch_emulator_impl.cc, HandleTouchEventAck and OnGestureEventAck). Mouse
+   * events turned into touches get no answer: DevTools waits for a mouse event's
+   * acknowledgement, and none reaches the renderer (input_handler.cc, InputInjector).
    */
   touch(phase: TouchPhase, x: number, y: number): void {
-    const type = MOUSE_TYPES[phase];
-    const pressed = phase === 'start' || phase === 'move';
+    const type = TOUCH_TYPES[phase];
+    const touchPoints = phase === 'start' || phase === 'move' ? [{ x, y }] : [];
     if (phase === 'start') this._onInput();
-    const command = (s: CdpSession) =>
-      s.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: pressed ? 1 : 0, clickCount: 1, pointerType: 'mouse' });
-    this.input.push(phase === 'move' ? { kind: 'move', command } : { kind: 'discrete', command, startsTouch: phase === 'start' });
+    const command = (s: CdpSession) => s.send('Input.dispatchTouchEvent', { type, touchPoints });
+    this.input.push(phase === 'move' ? { kind: 'move', command } : { kind: 'discrete', command, startsTouch: phase === 'start', endsTouch: phase === 'end' || phase === 'cancel' });
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): void {

@@ -6,10 +6,20 @@ export type InputCommand = (session: CdpSession) => Promise<unknown>;
 export type QueuedInput =
   /**
    * `startsTouch`: a new touch, which Chromium loses if the last one is still being handled.
+   * `endsTouch`: a finger's release, which holds back what comes after until Chromium has
+   * answered it: it answers once the tap the touch made has been handled, so a key typed
+   * next reaches the field the tap focused.
    * `alone`: a command of several steps, which waits for what went before and holds back
-   * what comes after until it is done (at most the acknowledgement wait).
+   * what comes after until it is done.
+   * Each holds back at most for the acknowledgement wait.
    */
-  | { readonly kind: 'discrete'; readonly command: InputCommand; readonly startsTouch?: boolean; readonly alone?: boolean }
+  | {
+      readonly kind: 'discrete';
+      readonly command: InputCommand;
+      readonly startsTouch?: boolean;
+      readonly endsTouch?: boolean;
+      readonly alone?: boolean;
+    }
   | { readonly kind: 'move'; readonly command: InputCommand }
   | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly deltaX: number; readonly deltaY: number };
 
@@ -34,7 +44,8 @@ export class InputQueue {
   private _inFlight = 0;
   private _motionsInFlight = 0;
   private _dispatched = 0;
-  private _alone = false;
+  /** The event in flight holds back every later one until it is answered. */
+  private _holding = false;
 
   constructor(
     private readonly _session: () => Promise<CdpSession>,
@@ -72,23 +83,24 @@ export class InputQueue {
   }
 
   private _pump(): void {
-    while (this._waiting.length > 0 && this._inFlight < MAX_IN_FLIGHT && !this._alone) {
+    while (this._waiting.length > 0 && this._inFlight < MAX_IN_FLIGHT && !this._holding) {
       const next = this._waiting[0]!;
       const isMotion = next.kind !== 'discrete';
       const alone = next.kind === 'discrete' && next.alone === true;
+      const holds = alone || (next.kind === 'discrete' && next.endsTouch === true);
       if (next.kind === 'discrete' && (next.startsTouch === true || alone) && this._inFlight > 0) return;
       // Motion at the end of the queue may still be merged with what comes next.
       if (isMotion && this._motionsInFlight > 0 && this._waiting.every((w) => w.kind !== 'discrete')) return;
       this._waiting.shift();
-      this._dispatch(next.kind === 'wheel' ? this._wheelCommand(next.x, next.y, next.deltaX, next.deltaY) : next.command, isMotion, alone);
+      this._dispatch(next.kind === 'wheel' ? this._wheelCommand(next.x, next.y, next.deltaX, next.deltaY) : next.command, isMotion, holds);
     }
   }
 
-  private _dispatch(command: InputCommand, isMotion: boolean, alone: boolean): void {
+  private _dispatch(command: InputCommand, isMotion: boolean, holds: boolean): void {
     this._dispatched++;
     this._inFlight++;
     if (isMotion) this._motionsInFlight++;
-    if (alone) this._alone = true;
+    if (holds) this._holding = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     void Promise.race([
       this._session().then(command).catch(() => undefined),
@@ -97,7 +109,7 @@ export class InputQueue {
       clearTimeout(timer);
       this._inFlight--;
       if (isMotion) this._motionsInFlight--;
-      if (alone) this._alone = false;
+      if (holds) this._holding = false;
       this._pump();
     });
   }

@@ -1,12 +1,14 @@
 // The hold of one tab's document requests: owns the navigation classifier, the
-// held navigations, and the re-issue of a held redirect once Chromium has dropped
-// the navigation it belonged to. Requests come paused from the browser-wide hold.
+// held navigations, the re-issue of a held redirect once Chromium has dropped
+// the navigation it belonged to, and who started each top-level navigation
+// (NavigationStarters). Requests come paused from the browser-wide hold.
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
-import type { BrowserReportRouter, NavigationReport } from '../../embedded_browser/report_routing';
+import type { BrowserReportRouter, DownloadStarter, NavigationReport } from '../../embedded_browser/report_routing';
 import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
 import { noContentAnswer, type DocumentJudge } from './document_gate';
 import { NavigationClassifier } from './navigation_classifier';
+import { NavigationStarters, startedByServiceSite } from './navigation_starters';
 import type { PageCommits } from './page_commits';
 import { attachHandlers } from './session_handlers';
 import type { TabFrames } from './tab_frames';
@@ -41,6 +43,7 @@ type HeldReport = NavigationReport & { readonly address: string; readonly isTopL
 
 export class RequestHold {
   private readonly _classifier = new NavigationClassifier();
+  private readonly _starters = new NavigationStarters();
   /** Held navigations by network id, each with what waits for Chromium to drop it. */
   private readonly _heldRequests = new Map<string, () => void>();
 
@@ -98,11 +101,12 @@ export class RequestHold {
     }
     const address = e.request.url + (e.request.urlFragment ?? '');
     const isRedirect = e.redirectedRequestId !== undefined;
+    const isTopLevel = this._frames.isRoot(e.frameId);
     const verdict = this._classifier.classify({
       url: address,
       method: e.request.method,
       frameId: e.frameId,
-      isTopLevel: this._frames.isRoot(e.frameId),
+      isTopLevel,
       isRedirect,
       headers: e.request.headers,
     });
@@ -113,9 +117,10 @@ export class RequestHold {
         quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
         return;
       case 'judge':
-        this._judged(connection, e.requestId, address);
+        this._judged(connection, e, address);
         return;
       case 'continue': {
+        if (isTopLevel) this._starters.ownOrService(address);
         const headers = verdict.headers && Object.entries(verdict.headers).map(([name, value]) => ({ name, value }));
         quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId, ...(headers ? { headers } : {}) }));
         return;
@@ -126,8 +131,11 @@ export class RequestHold {
   }
 
   /** An unreported top-level document: it reaches the network only when the routing allows it. */
-  private _judged(connection: CdpConnection, requestId: string, address: string): void {
+  private _judged(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent, address: string): void {
+    const { requestId } = e;
     if (this._rules.judge(address)) {
+      if (this._startedByServiceSite(address, e.request.headers)) this._starters.ownOrService(address);
+      else this._starters.goesOnAsOthers(e.networkId, address);
       quietly(connection.send('Fetch.continueRequest', { requestId }));
     } else {
       this._commits.documentRefused();
@@ -143,8 +151,16 @@ export class RequestHold {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
-    // Held: the reported navigation itself is never followed.
     const decision = isTopLevel ? this._router.judgeRequest(address) : undefined;
+    // Another site's navigation is not made the user's by a re-issue: allowed, it goes on
+    // as Chromium started it, as do its redirects.
+    const othersNavigation = isRedirect ? this._starters.isOthersNavigation(e.networkId) : !this._startedByServiceSite(address, e.request.headers);
+    if (decision?.verdict === 'allow' && othersNavigation) {
+      this._starters.goesOnAsOthers(e.networkId, address);
+      quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
+      return;
+    }
+    // Held: the reported navigation itself is never followed.
     if (decision?.verdict === 'refuse') this._commits.documentRefused();
     quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
     const report = () => this._router.navigationReported({ ...held, decision });
@@ -166,6 +182,19 @@ export class RequestHold {
     setTimeout(() => {
       if (this._heldRequests.get(networkId) === reportOnce) reportOnce();
     }, HELD_NAVIGATION_END_MS);
+  }
+
+  private _startedByServiceSite(address: string, headers: RequestHeaders): boolean {
+    return startedByServiceSite(address, headers, (origin) => this._router.allowsDocument(origin));
+  }
+
+  /**
+   * Whose navigation a download in one of this tab's frames ended (undefined for a frame
+   * not of this tab): the top frame's, unless it went on as another site's.
+   */
+  downloadStarter(frameId: string, address: string): DownloadStarter | undefined {
+    if (!this._frames.has(frameId)) return undefined;
+    return this._frames.isRoot(frameId) && !this._starters.lastWentOnAsOthers(address) ? 'topFrame' : 'other';
   }
 
   /**

@@ -71,11 +71,15 @@ export class ScriptDialogs {
   private _leaveAccepted = false;
   /** A navigation of the top frame is under way from this document (Back, a link, a load). */
   private _navigating = false;
+  /** That navigation is the app's reload of the page (Retry). */
+  private _reloading = false;
   /** While the renderer is being ended: resolves once it is gone. */
   private _ending: { done: Promise<void>; resolve: () => void } | undefined;
 
   constructor(
     private readonly _overlay: ViewOverlay,
+    /** The user stayed when the reload asked "leave this page?": the page is shown as it was. */
+    private readonly _reloadDeclined: () => void = () => undefined,
     private readonly _report?: OwnerReport,
   ) {}
 
@@ -134,6 +138,13 @@ export class ScriptDialogs {
   /** A navigation of the top frame starts (Back, a link, a load): a "leave this page?" it brings is for it. */
   navigationStarts(): void {
     this._navigating = true;
+    this._reloading = false;
+  }
+
+  /** The app reloads the page: a "leave this page?" it brings that the user declines leaves the page as it is. */
+  reloadStarts(): void {
+    this.navigationStarts();
+    this._reloading = true;
   }
 
   /**
@@ -165,6 +176,7 @@ export class ScriptDialogs {
     this._lastDismissedByBack = false;
     this._leaveAccepted = false;
     this._navigating = false;
+    this._reloading = false;
   }
 
   private _reset(): void {
@@ -197,12 +209,14 @@ export class ScriptDialogs {
         this._openId = undefined;
         if (event.type === 'beforeunload' && answer.accept) this._leaveAccepted = true;
         this._send(session, answer, event.type);
+        if (event.type === 'beforeunload' && !answer.accept) this._stayed();
       },
       back: (): BackOverOverlay => {
         this._openId = undefined;
         this._lastDismissedByBack = true;
         if (!repliesToBack) {
           this._send(session, { accept: false }, event.type);
+          if (event.type === 'beforeunload') this._stayed();
           return 'dismissed';
         }
         // A page that opens dialog after dialog never gives its renderer back for the
@@ -214,6 +228,13 @@ export class ScriptDialogs {
       },
     });
     this._openId = overlayId;
+  }
+
+  /** The page stays: a reload it declined never starts, and nothing else would tell the screen. */
+  private _stayed(): void {
+    if (!this._reloading) return;
+    this._reloading = false;
+    this._reloadDeclined();
   }
 
   private _send(session: CdpSession, answer: DialogAnswer, type: Protocol.Page.DialogType): void {

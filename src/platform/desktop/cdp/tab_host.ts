@@ -53,7 +53,8 @@ export class TabHost implements TabOwner {
     browserReady: Promise<TabGuard>,
   ) {
     const overlay = new ViewOverlay();
-    const dialogs = new ScriptDialogs(overlay, _options.report);
+    // A reload declined at "leave this page?" never starts: the page stayed on is finished as it was.
+    const dialogs = new ScriptDialogs(overlay, () => _router.pageFinished(this._tab.commits.currentUrl), _options.report);
     const session = () => this._tab.session;
     const screencast = new Screencast(() =>
       this._tab.fullScreen.isOn ? { view: this.fullScreenView, size: _options.windowSize } : { view: this.view, size: _options.viewSize },
@@ -135,6 +136,7 @@ export class TabHost implements TabOwner {
         this._router.resourceFailed(FORM_RESULT_FAILURE.code, FORM_RESULT_FAILURE.description);
         return;
       }
+      this._managers.dialogs.reloadStarts();
       tab.hold.ownReload();
       await s.send('Page.reload', {});
     });
@@ -228,7 +230,8 @@ export class TabHost implements TabOwner {
   }
 
   downloadStarted(frameId: string, url: string, fileName: string): void {
-    if (!this._tab.frames.has(frameId) || !this._router.downloadStarted(url)) return;
+    const starter = this._tab.hold.downloadStarter(frameId, url);
+    if (starter === undefined || !this._router.downloadStarted(url, starter)) return;
     // Chromium's download tells the name only; the answer that became it tells its type and length.
     const answer = this._tab.commits.answerOf(url);
     this._options.report?.announce({ kind: 'download', target: url, ...(fileName ? { fileName } : {}), ...answer, instead: 'saved nothing' });

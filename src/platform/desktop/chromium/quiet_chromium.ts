@@ -33,7 +33,8 @@ export const QUIET_DISABLED_FEATURES: readonly string[] = [
  *   to the top frame without the request ever being held;
  * - no calls of Chromium's own to Google: no network time queries, no sign-in
  *   (the account list), no captive-portal or "did you mean" checks after a
- *   failed or refused load, no Safe Browsing, suggestions or translation.
+ *   failed or refused load, no Safe Browsing, suggestions or translation;
+ * - no PDF viewer, as in a phone's web view.
  */
 const PROFILE_PREFS: Prefs = {
   net: { network_prediction_options: 2 },
@@ -44,6 +45,8 @@ const PROFILE_PREFS: Prefs = {
   translate: { enabled: false },
   credentials_enable_service: false,
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  // A phone's system web view has no PDF viewer: a PDF is a download there, routed as one.
+  plugins: { always_open_pdf_externally: true },
 };
 
 const LOCAL_STATE_PREFS: Prefs = {

@@ -56,12 +56,22 @@ function buildStatusBar(): HTMLElement {
   return bar;
 }
 
+/**
+ * A phone's Back never moves the keyboard: a click on the host's Back leaves the
+ * focus where it was, so the next Enter or Space is the page's, not another Back.
+ * The keyboard can still reach the button with Tab.
+ */
+export function keepsNoFocus(button: HTMLButtonElement): void {
+  button.addEventListener('mousedown', (event) => event.preventDefault());
+}
+
 function buildNavigationBar(back: () => void): HTMLElement {
   const bar = html('div', 'zl-nav-bar', { id: 'zl-nav-bar' });
   bar.style.width = px(WINDOW_WIDTH);
   bar.style.height = px(NAVIGATION_BAR_HEIGHT);
   const backButton = html('button', 'zl-nav-button', { id: 'zl-nav-back', type: 'button', title: 'Back', 'aria-label': 'Back' });
   backButton.appendChild(navigationGlyph('back'));
+  keepsNoFocus(backButton);
   backButton.addEventListener('click', back);
   // Home and recents are drawn for the look only: the app has no other screen to go to.
   const home = html('span', 'zl-nav-button zl-nav-inert', { 'aria-hidden': 'true' });
@@ -93,6 +103,7 @@ export function buildHostChrome(root: HTMLElement, back: () => void): HostChrome
   const side = html('div', 'zl-side');
   const backButton = html('button', 'zl-host-button', { id: 'zl-back-button', type: 'button', title: 'System back' });
   backButton.textContent = 'Back';
+  keepsNoFocus(backButton);
   backButton.addEventListener('click', back);
   const hint = html('div', 'zl-hint');
   hint.textContent = 'Esc goes back where the page does not take it';

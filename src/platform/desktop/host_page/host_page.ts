@@ -39,7 +39,9 @@ attachFit(hostElement, () => {
   return { width: hostElement.offsetWidth + 2 * Math.max(0, sideRoom), height: hostElement.offsetHeight };
 });
 const surfaces = new ViewSurfaces((image, keys, viewId) => attachViewInput(image, keys, viewId, send));
-const overlays = new OverlayView(chrome.overlay, send);
+const overlays = new OverlayView(chrome.overlay, send, () => surfaces.focusShownView());
+/** The keyboard is nowhere: on the body, as after the error view or a control that left. */
+const keyboardIsNowhere = () => document.activeElement === null || document.activeElement === document.body;
 const hooks: RenderHooks = {
   press: (callbackId) => send({ type: 'press', callbackId }),
   viewSurface: (viewId) => surfaces.element(viewId),
@@ -59,6 +61,9 @@ function receive(message: ServerMessage): void {
       const shownBefore = surfaces.shownViewIds();
       renderStack(chrome, message.pages, hooks);
       surfaces.awaitFreshFrames(shownBefore);
+      // As on a phone, where the web view has the keyboard: a view that comes back (after
+      // Retry, say) gets it when nothing else has it.
+      if (keyboardIsNowhere() && chrome.overlay.hidden) surfaces.focusShownView();
       return;
     }
     case 'frame':

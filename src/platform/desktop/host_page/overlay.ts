@@ -138,6 +138,8 @@ export class OverlayView {
   constructor(
     private readonly _layer: HTMLElement,
     private readonly _send: Send,
+    /** Where the keyboard goes when nothing had it before the overlay. */
+    private readonly _focusPage: () => void,
   ) {
     _layer.hidden = true;
   }
@@ -165,9 +167,12 @@ export class OverlayView {
     layer.replaceChildren();
     layer.hidden = overlay === undefined;
     if (overlay === undefined) {
-      // The keyboard goes back to the page's view it came from.
-      if (this._focusBefore instanceof HTMLElement && this._focusBefore.isConnected) this._focusBefore.focus({ preventScroll: true });
+      // The keyboard goes back to the page's view it came from, or to the page's view
+      // when it was nowhere (on the error view, say).
+      const before = this._focusBefore;
       this._focusBefore = null;
+      if (before instanceof HTMLElement && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+      else this._focusPage();
       return;
     }
     const scrim = html('div', 'zl-scrim', { 'data-kind': 'scrim' });

@@ -1,5 +1,6 @@
 import type { WireWidget } from '../host_protocol';
 import { html, px, setAttr, svg } from './dom';
+import { keepsNoFocus } from './chrome';
 import { ERROR_OUTLINE_PATH, glyph } from './icons';
 
 export interface RenderHooks {
@@ -69,6 +70,8 @@ function createShell(widget: WireWidget, hooks: RenderHooks): HTMLElement {
     case 'raisedButton': {
       const button = html('button', 'zl-raised-button', { type: 'button' });
       button.appendChild(html('span', 'zl-raised-button-label'));
+      // As a phone's button in touch mode: pressing it takes no focus; the page's view gets the keyboard back.
+      keepsNoFocus(button);
       button.addEventListener('click', () => {
         const callbackId = button.dataset['callbackId'];
         if (callbackId !== undefined) hooks.press(callbackId);

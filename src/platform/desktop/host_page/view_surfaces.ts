@@ -30,6 +30,13 @@ export class ViewSurfaces {
     return active.dataset['viewId'];
   }
 
+  /** Gives the keyboard to the view on the page, if there is one: where a phone's keys go. */
+  focusShownView(): void {
+    for (const surface of this._surfaces.values()) {
+      if (surface.element.isConnected) return surface.keys.focus({ preventScroll: true });
+    }
+  }
+
   /** The views now on the page. */
   shownViewIds(): Set<string> {
     return new Set([...this._surfaces].filter(([, s]) => s.element.isConnected).map(([id]) => id));

@@ -209,6 +209,9 @@ export class _WebViewScreenState implements ScreenState {
       this._checkConnectivityAndInitialize();
       return;
     }
+    // The time-out runs from Retry: a reload that never starts (the page asked
+    // whether to leave, and the user stayed) would leave the spinner for good.
+    this._startLoadingTimer();
     issue(() => controller.reloadCurrent());
   }
 
