@@ -153,8 +153,21 @@ describe('pages that try to leave the domain on the desktop host', () => {
     await e.open('/links');
     const connection = e.host.chromium.connection;
     const listeners = connection.listenerCount('Fetch.requestPaused');
-    for (let i = 0; i < 10; i++) await e.tapOn('#link-target-blank');
-    await settle();
+    // Each tap's window, from Chromium's making it to its closing.
+    const open = new Set<string>();
+    let opened = 0;
+    const stopAttached = connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, parent) => {
+      if (parent === undefined && targetInfo.type === 'page' && targetInfo.url !== e.demo.url('/links')) (opened++, open.add(sessionId));
+    });
+    const stopDetached = connection.on('Target.detachedFromTarget', ({ sessionId }) => void open.delete(sessionId));
+    try {
+      for (let i = 0; i < 10; i++) await e.tapOn('#link-target-blank');
+      for (let i = 0; i < 150 && !(opened >= 10 && open.size === 0); i++) await settle(100);
+      assert.ok(opened >= 10 && open.size === 0, `the ten windows opened and closed: ${opened} opened, ${open.size} still open`);
+    } finally {
+      stopAttached();
+      stopDetached();
+    }
     assert.equal(connection.listenerCount('Fetch.requestPaused'), listeners, 'each blocked window takes its listener with it');
     const { targetInfos } = await connection.send('Target.getTargets');
     assert.deepEqual(targetInfos.filter((t) => t.type === 'page').map((t) => t.url), [e.demo.url('/links')]);
