@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import type { DemoService } from '../demo/demo_service';
 import type { HostProcessInput } from './host_process';
 import { BenchHostClient } from './host_page_client';
+import { PROCESS_KINDS, type ProcessKind } from './process_work';
 import { leastSquares, median } from './stats';
 import { row, type Row } from './table';
 import { withTimeout } from './tab';
@@ -29,6 +30,8 @@ interface Sample {
   rssAfterGc: number;
   heapAfterGc: number;
   chromiumPss: number;
+  /** The same by process kind (bench/process_work.ts). */
+  pssByKind: Record<ProcessKind, number>;
 }
 
 interface Result {
@@ -74,8 +77,8 @@ async function runOnce(mode: Mode, demo: DemoService): Promise<Result> {
         const connected = message.url ? BenchHostClient.connect(message.url).then((c) => void (client = c)) : Promise.resolve();
         connected.then(() => child.stdin.write('go\n'), reject);
       } else if (message.type === 'sample') {
-        const { navigation, rss, rssAfterGc, heapAfterGc, chromiumPss } = message as Sample;
-        samples.push({ navigation, rss, rssAfterGc, heapAfterGc, chromiumPss });
+        const { navigation, rss, rssAfterGc, heapAfterGc, chromiumPss, pssByKind } = message as Sample;
+        samples.push({ navigation, rss, rssAfterGc, heapAfterGc, chromiumPss, pssByKind });
       } else if (message.type === 'done') {
         done = { navigations: message.navigations!, peak: message.peak! };
         resolve();
@@ -176,6 +179,12 @@ export async function memoryFigures(demo: DemoService): Promise<Row[]> {
       ratio: plateau(app, pss).map((v, i) => v / plateau(floor, pss)[i]!),
       notes: [
         `PSS slopes per window (KiB/nav, median over runs; excess per run): ${windowSlopes(app, floor, pss, navigations)}`,
+        `by process kind, slope over navigations 0–${navigations} (KiB/nav, median over runs) and plateau (MiB), app against floor: ${PROCESS_KINDS.map((k) => {
+          const of: Measure = (s) => s.pssByKind[k];
+          const slopes = (rs: readonly Result[]) => median(rs.map((r) => slope(r, of, 0, navigations))).toFixed(1);
+          const levels = (rs: readonly Result[]) => median(plateau(rs, of)).toFixed(1);
+          return `${k} ${slopes(app)} against ${slopes(floor)}, ${levels(app)} against ${levels(floor)}`;
+        }).join('; ')}`,
         `PSS before the first navigation (MiB): app ${list(app.map((r) => r.samples[0]!.chromiumPss / MiB))}; floor ${list(floor.map((r) => r.samples[0]!.chromiumPss / MiB))}`,
       ],
     }),

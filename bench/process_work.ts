@@ -105,25 +105,26 @@ export function processTree(root: number): number[] {
 }
 
 /** Kinds do not change while a process lives: each command line is read once. */
-export class ChromiumCpu {
+export class ChromiumProcesses {
   private readonly _kinds = new Map<number, ProcessKind>();
 
-  constructor(private readonly _root: number) {}
+  constructor(readonly root: number) {}
 
   kindOf(pid: number): ProcessKind | undefined {
     let kind = this._kinds.get(pid);
     if (kind === undefined) {
       const cmdline = read(`/proc/${pid}/cmdline`);
       if (cmdline === undefined) return undefined;
-      kind = pid === this._root ? 'browser' : processKind(commandLine(cmdline));
+      kind = pid === this.root ? 'browser' : processKind(commandLine(cmdline));
       this._kinds.set(pid, kind);
     }
     return kind;
   }
 
-  read(): CpuReading {
+  /** Each process's run time now. */
+  cpu(): CpuReading {
     const reading = new Map<number, ProcessCpu>();
-    for (const pid of processTree(this._root)) {
+    for (const pid of processTree(this.root)) {
       const kind = this.kindOf(pid);
       let tids: string[];
       try {

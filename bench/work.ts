@@ -4,7 +4,7 @@
 // The readings themselves fall outside the window.
 import type { LaunchedChromium } from '../src/platform/desktop/chromium/launch_chromium';
 import { PipeCounter, totalsBetween, type PipeTotals } from './pipe_count';
-import { ChromiumCpu, cpuDelta, PROCESS_KINDS, type CpuDelta, type ProcessKind } from './process_work';
+import { ChromiumProcesses, cpuDelta, PROCESS_KINDS, type CpuDelta, type ProcessKind } from './process_work';
 
 export interface Work {
   /** This Node process, user + system. */
@@ -29,24 +29,24 @@ export function workOf(nodeMicros: number, cpu: CpuDelta, pipe: PipeTotals): Wor
 }
 
 export class WorkMeter {
-  private readonly _cpu: ChromiumCpu;
+  private readonly _cpu: ChromiumProcesses;
   private readonly _pipe: PipeCounter;
 
   constructor(chromium: LaunchedChromium, benchSessionId: string) {
-    this._cpu = new ChromiumCpu(chromium.process.pid!);
+    this._cpu = new ChromiumProcesses(chromium.process.pid!);
     this._pipe = PipeCounter.tap(chromium);
     this._pipe.exclude(benchSessionId);
   }
 
   /** Starts a window; the function it returns ends it. */
   start(): () => Work {
-    const chromiumBefore = this._cpu.read();
+    const chromiumBefore = this._cpu.cpu();
     const pipeBefore = { ...this._pipe.totals };
     const nodeBefore = process.cpuUsage();
     return () => {
       const node = process.cpuUsage(nodeBefore);
       const pipe = totalsBetween(pipeBefore, this._pipe.totals);
-      const chromium = cpuDelta(chromiumBefore, this._cpu.read());
+      const chromium = cpuDelta(chromiumBefore, this._cpu.cpu());
       return workOf(node.user + node.system, chromium, pipe);
     };
   }
