@@ -101,10 +101,19 @@ const WORLD_NAME = 'zelmor-watchdog';
 export function watchRenderer(session: CdpSession, rootFrameId: string, replaceTab: () => void): RendererWatchdog {
   let ended = false;
   let fallback: ReturnType<typeof setTimeout> | undefined;
+  // One world per document: each Page.createIsolatedWorld makes the renderer another
+  // context, which its document keeps until it is collected.
+  let world: Promise<number> | undefined;
   const detector = new UnresponsiveDetector({
     async ping() {
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: rootFrameId, worldName: WORLD_NAME });
-      await session.send('Runtime.evaluate', { expression: '0', contextId: executionContextId, returnByValue: true });
+      const current = (world ??= session.send('Page.createIsolatedWorld', { frameId: rootFrameId, worldName: WORLD_NAME }).then((w) => w.executionContextId));
+      try {
+        await session.send('Runtime.evaluate', { expression: '0', contextId: await current, returnByValue: true });
+      } catch (error) {
+        // Its document went away, or the world was never made: the next ping makes one.
+        if (world === current) world = undefined;
+        throw error;
+      }
     },
     end() {
       ended = true;
@@ -121,7 +130,9 @@ export function watchRenderer(session: CdpSession, rootFrameId: string, replaceT
       detector.rendererGone();
     }),
     session.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId === undefined) detector.documentChanged();
+      if (e.frame.parentId !== undefined) return;
+      world = undefined;
+      detector.documentChanged();
     }),
   ];
   const timer = setInterval(() => detector.tick(), PING_EVERY_MS);
