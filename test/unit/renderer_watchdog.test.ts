@@ -74,12 +74,10 @@ describe('the renderer watchdog', () => {
 });
 
 describe("the watchdog's pings in a tab", () => {
-  /** A session that answers each command at once and records it; frameNavigated and failing evaluations by hand. */
+  /** A session that answers each command at once and records it; frameNavigated by hand. */
   function tab() {
     const sent: string[] = [];
     const listeners = new Map<string, (params: unknown) => void>();
-    let nextContext = 1;
-    let evaluateFails = false;
     const session = {
       connection: { onClose: () => undefined },
       on: (event: string, listener: (params: unknown) => void) => {
@@ -87,20 +85,14 @@ describe("the watchdog's pings in a tab", () => {
         return () => listeners.delete(event);
       },
       send: async (method: string, params: { contextId?: number }) => {
-        sent.push(method === 'Runtime.evaluate' ? `${method} ${params.contextId}` : method);
-        if (method === 'Page.createIsolatedWorld') return { executionContextId: nextContext++ };
-        if (method === 'Runtime.evaluate' && evaluateFails) {
-          evaluateFails = false;
-          throw new Error('Cannot find context with specified id');
-        }
-        return {};
+        sent.push(method === 'Runtime.evaluate' ? `${method} ${params.contextId ?? '(default context)'}` : method);
+        return method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : {};
       },
     } as unknown as CdpSession;
     return {
       session,
       sent,
       navigate: () => listeners.get('Page.frameNavigated')!({ frame: { id: 'root' } }),
-      failNextEvaluate: () => void (evaluateFails = true),
     };
   }
 
@@ -111,21 +103,15 @@ describe("the watchdog's pings in a tab", () => {
     }
   };
 
-  test('one isolated world per document, made again after a commit or when its context is gone', async () => {
+  test("pings evaluate in the page's main world, with no world of their own in any document", async () => {
     mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
     const t = tab();
     const watchdog = watchRenderer(t.session, 'root', () => undefined);
     try {
-      await seconds(3);
-      assert.deepEqual(t.sent, ['Page.createIsolatedWorld', 'Runtime.evaluate 1', 'Runtime.evaluate 1', 'Runtime.evaluate 1']);
-      t.sent.length = 0;
+      await seconds(2);
       t.navigate();
       await seconds(2);
-      assert.deepEqual(t.sent, ['Page.createIsolatedWorld', 'Runtime.evaluate 2', 'Runtime.evaluate 2']);
-      t.sent.length = 0;
-      t.failNextEvaluate();
-      await seconds(2);
-      assert.deepEqual(t.sent, ['Runtime.evaluate 2', 'Page.createIsolatedWorld', 'Runtime.evaluate 3']);
+      assert.deepEqual(t.sent, Array<string>(4).fill('Runtime.evaluate (default context)'));
     } finally {
       watchdog.stop();
       mock.timers.reset();

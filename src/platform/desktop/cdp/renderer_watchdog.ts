@@ -90,30 +90,21 @@ export interface RendererWatchdog {
   stop(): void;
 }
 
-const WORLD_NAME = 'zelmor-watchdog';
-
 /**
- * Watches one tab's renderer with a trivial evaluation in a world of its own, so
- * the page's own scripts never see it, and ends a renderer that stopped answering:
- * by crashing it, or, where Chromium holds that back, by closing its tab, which
- * `replaceTab` makes again.
+ * Watches one tab's renderer with a trivial evaluation in its main frame (the
+ * session's own, which an evaluation without a context reaches, so `_rootFrameId`
+ * is not needed), and ends a renderer that stopped answering: by crashing it, or,
+ * where Chromium holds that back, by closing its tab, which `replaceTab` makes again.
  */
-export function watchRenderer(session: CdpSession, rootFrameId: string, replaceTab: () => void): RendererWatchdog {
+export function watchRenderer(session: CdpSession, _rootFrameId: string, replaceTab: () => void): RendererWatchdog {
   let ended = false;
   let fallback: ReturnType<typeof setTimeout> | undefined;
-  // One world per document: each Page.createIsolatedWorld makes the renderer another
-  // context, which its document keeps until it is collected.
-  let world: Promise<number> | undefined;
   const detector = new UnresponsiveDetector({
     async ping() {
-      const current = (world ??= session.send('Page.createIsolatedWorld', { frameId: rootFrameId, worldName: WORLD_NAME }).then((w) => w.executionContextId));
-      try {
-        await session.send('Runtime.evaluate', { expression: '0', contextId: await current, returnByValue: true });
-      } catch (error) {
-        // Its document went away, or the world was never made: the next ping makes one.
-        if (world === current) world = undefined;
-        throw error;
-      }
+      // A bare literal in the page's own world: nothing a page can see or change.
+      // A world of the watchdog's own would cost every document a context of its
+      // own, which the renderer keeps until its next collection.
+      await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
     },
     end() {
       ended = true;
@@ -130,9 +121,7 @@ export function watchRenderer(session: CdpSession, rootFrameId: string, replaceT
       detector.rendererGone();
     }),
     session.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId !== undefined) return;
-      world = undefined;
-      detector.documentChanged();
+      if (e.frame.parentId === undefined) detector.documentChanged();
     }),
   ];
   const timer = setInterval(() => detector.tick(), PING_EVERY_MS);
