@@ -40,6 +40,17 @@ function sample(navigation: number, chromium: ChromiumProcesses): void {
   print({ type: 'sample', navigation, rss, rssAfterGc: after.rss, heapAfterGc: after.heapUsed, chromiumPss, pssByKind, at: now() });
 }
 
+/**
+ * Chromium's memory after its renderer collected its garbage: what the renderer still
+ * holds, rather than what it has not yet got round to freeing.
+ */
+async function collected(tab: Tab, chromium: ChromiumProcesses): Promise<{ pssByKind: Record<string, number>; rendererHeap: number; documents: number }> {
+  await tab.session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await tab.session.send('Runtime.getHeapUsage');
+  const { documents } = await tab.session.send('Memory.getDOMCounters');
+  return { pssByKind: treePssByKind(chromium), rendererHeap: usedSize, documents };
+}
+
 interface Driven {
   readonly tab: Tab;
   readonly chromiumPid: number;
@@ -89,7 +100,8 @@ async function main(): Promise<void> {
       done = i;
       if (i % input.sampleEvery === 0) sample(i, chromium);
     }
-    print({ type: 'done', navigations: done, peak: Math.max(peak, process.memoryUsage().rss) });
+    const peakRss = Math.max(peak, process.memoryUsage().rss);
+    print({ type: 'done', navigations: done, peak: peakRss, collected: await collected(side.tab, chromium) });
   } finally {
     clearInterval(peakTimer);
     await side.close();

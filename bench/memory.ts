@@ -34,10 +34,18 @@ interface Sample {
   pssByKind: Record<ProcessKind, number>;
 }
 
+/** After the last navigation, once the renderer collected its garbage (bench/host_process.ts). */
+interface Collected {
+  readonly pssByKind: Record<ProcessKind, number>;
+  readonly rendererHeap: number;
+  readonly documents: number;
+}
+
 interface Result {
   readonly samples: Sample[];
   readonly navigations: number;
   readonly peak: number;
+  readonly collected: Collected;
 }
 
 type Mode = 'app' | 'floor';
@@ -61,12 +69,12 @@ async function runOnce(mode: Mode, demo: DemoService): Promise<Result> {
   child.stderr.setEncoding('utf8').on('data', (c: string) => (err = (err + c).slice(-2000)));
   const samples: Sample[] = [];
   let client: BenchHostClient | undefined;
-  let done: { navigations: number; peak: number } | undefined;
+  let done: { navigations: number; peak: number; collected: Collected } | undefined;
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const lines = createInterface({ input: child.stdout });
   const finished = new Promise<void>((resolve, reject) => {
     lines.on('line', (line) => {
-      let message: { type: string; url?: string; navigations?: number; peak?: number } & Partial<Sample>;
+      let message: { type: string; url?: string; navigations?: number; peak?: number; collected?: Collected } & Partial<Sample>;
       try {
         message = JSON.parse(line);
       } catch {
@@ -80,7 +88,7 @@ async function runOnce(mode: Mode, demo: DemoService): Promise<Result> {
         const { navigation, rss, rssAfterGc, heapAfterGc, chromiumPss, pssByKind } = message as Sample;
         samples.push({ navigation, rss, rssAfterGc, heapAfterGc, chromiumPss, pssByKind });
       } else if (message.type === 'done') {
-        done = { navigations: message.navigations!, peak: message.peak! };
+        done = { navigations: message.navigations!, peak: message.peak!, collected: message.collected! };
         resolve();
       }
     });
@@ -102,6 +110,7 @@ const MiB = 1024 * 1024;
 type Measure = (s: Sample) => number;
 const heap: Measure = (s) => s.heapAfterGc;
 const pss: Measure = (s) => s.chromiumPss;
+const collectedPss = (r: Result) => PROCESS_KINDS.reduce((sum, k) => sum + r.collected.pssByKind[k], 0) / MiB;
 
 const within = (result: Result, from: number, to: number) => result.samples.filter((s) => s.navigation >= from && s.navigation <= to);
 
@@ -186,6 +195,16 @@ export async function memoryFigures(demo: DemoService): Promise<Row[]> {
           return `${k} ${slopes(app)} against ${slopes(floor)}, ${levels(app)} against ${levels(floor)}`;
         }).join('; ')}`,
         `PSS before the first navigation (MiB): app ${list(app.map((r) => r.samples[0]!.chromiumPss / MiB))}; floor ${list(floor.map((r) => r.samples[0]!.chromiumPss / MiB))}`,
+      ],
+    }),
+    row('6. Chromium PSS after the renderer collected its garbage', `summed PSS of Chromium's process tree after the last navigation, once the tab's renderer ran a full collection (HeapProfiler.collectGarbage): what is held rather than not yet freed`, 'MiB', app.map(collectedPss), {
+      baseline: floor.map(collectedPss),
+      baselineName: 'the floor, as above',
+      ratio: app.map((r, i) => collectedPss(r) / collectedPss(floor[i]!)),
+      notes: [
+        `by process kind (MiB, median over runs), app against floor: ${PROCESS_KINDS.map((k) => `${k} ${median(app.map((r) => r.collected.pssByKind[k] / MiB)).toFixed(1)} against ${median(floor.map((r) => r.collected.pssByKind[k] / MiB)).toFixed(1)}`).join('; ')}`,
+        `the renderer's JS heap after the collection (MiB): app ${list(app.map((r) => r.collected.rendererHeap / MiB))}; floor ${list(floor.map((r) => r.collected.rendererHeap / MiB))}; documents alive: app ${list(app.map((r) => r.collected.documents), 0)}; floor ${list(floor.map((r) => r.collected.documents), 0)}`,
+        `PSS just before it, at the last sample (MiB): app ${list(app.map((r) => r.samples.at(-1)!.chromiumPss / MiB))}; floor ${list(floor.map((r) => r.samples.at(-1)!.chromiumPss / MiB))}`,
       ],
     }),
   ];
