@@ -17,7 +17,7 @@ import { median, ratios } from './stats';
 import { row, type Row } from './table';
 import { sleep, Tab } from './tab';
 
-const TAPS = 12;
+const TAPS = 20;
 const TAP_GAP_MS = 500;
 const QUIET_MS = 200;
 const TAP_PAGE = '/permissions';
@@ -43,7 +43,10 @@ const PROBE = `(() => {
     probe.waiting = false;
     const marks = probe.marks;
     marks.src = now();
-    image.decode().catch(() => undefined).then(() => requestAnimationFrame(() => { marks.drawn = now(); }));
+    image.decode().catch(() => undefined).then(() => {
+      marks.decoded = now();
+      requestAnimationFrame(() => { marks.drawn = now(); });
+    });
   }).observe(image, { attributes: true, attributeFilter: ['src'] });
   globalThis.zelmorBenchProbe = probe;
 })()`;
@@ -140,7 +143,8 @@ const STEPS: [string, string, string][] = [
   ['→ first frame in Node', 'inputSent', 'frameInNode'],
   ['→ frame sent to the page (app: at a host page in Node)', 'frameInNode', 'frameSent'],
   ['→ frame set on the image', 'frameSent', 'src'],
-  ['→ decoded and painted', 'src', 'drawn'],
+  ['→ decoded', 'src', 'decoded'],
+  ['→ the next animation frame (its paint)', 'decoded', 'drawn'],
 ];
 
 function timeline(runs: readonly Marks[]): string {
