@@ -1,37 +1,8 @@
 // Chromium's own memory: the proportional set size (PSS) of its whole process tree,
 // from /proc/<pid>/smaps_rollup. PSS shares each shared page among the processes
 // that map it, so the sum over the tree counts every page once.
-import { readdirSync, readFileSync } from 'node:fs';
-
-function parentOf(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The name in parentheses may hold spaces; the fields after it are fixed.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return Number(fields[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The process and all its descendants, as they are now. */
-export function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    const parent = parentOf(pid);
-    if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), pid]);
-  }
-  const tree: number[] = [];
-  const queue = [root];
-  while (queue.length) {
-    const pid = queue.pop()!;
-    tree.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return tree;
-}
+import { readFileSync } from 'node:fs';
+import { ChromiumProcesses, PROCESS_KINDS, processTree, type ProcessKind } from './process_work';
 
 function pssKiB(pid: number): number {
   try {
@@ -46,4 +17,14 @@ function pssKiB(pid: number): number {
 /** Summed PSS in bytes of a process tree, e.g. one Chromium and its renderers, GPU and utility processes. */
 export function treePss(root: number): number {
   return processTree(root).reduce((sum, pid) => sum + pssKiB(pid), 0) * 1024;
+}
+
+/** The same, split by process kind: which of Chromium's processes holds the memory. */
+export function treePssByKind(processes: ChromiumProcesses): Record<ProcessKind, number> {
+  const bytes = Object.fromEntries(PROCESS_KINDS.map((k) => [k, 0])) as Record<ProcessKind, number>;
+  for (const pid of processTree(processes.root)) {
+    const kind = processes.kindOf(pid);
+    if (kind !== undefined) bytes[kind] += pssKiB(pid) * 1024;
+  }
+  return bytes;
 }

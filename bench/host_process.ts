@@ -9,7 +9,8 @@
 // drives the navigations itself, printing {type:'sample'} lines, and {type:'done'}.
 import { createInterface } from 'node:readline';
 import { startDesktopHost } from '../src/platform/desktop/desktop_host';
-import { treePss } from './chromium_memory';
+import { treePssByKind } from './chromium_memory';
+import { ChromiumProcesses, PROCESS_KINDS } from './process_work';
 import { startReissueFloor } from './reissue_floor';
 import { now, sleep, Tab, withTimeout } from './tab';
 import { testConfig } from '../test/support/test_config';
@@ -31,11 +32,24 @@ const print = (value: object) => process.stdout.write(`${JSON.stringify(value)}\
 const collect = (globalThis as { gc?: () => void }).gc;
 
 /** RSS as it is, then RSS and heap after a full collection: garbage not yet collected is no leak. */
-function sample(navigation: number, chromiumPid: number): void {
+function sample(navigation: number, chromium: ChromiumProcesses): void {
   const rss = process.memoryUsage().rss;
   collect?.();
   const after = process.memoryUsage();
-  print({ type: 'sample', navigation, rss, rssAfterGc: after.rss, heapAfterGc: after.heapUsed, chromiumPss: treePss(chromiumPid), at: now() });
+  const pssByKind = treePssByKind(chromium);
+  const chromiumPss = PROCESS_KINDS.reduce((sum, kind) => sum + pssByKind[kind], 0);
+  print({ type: 'sample', navigation, rss, rssAfterGc: after.rss, heapAfterGc: after.heapUsed, chromiumPss, pssByKind, at: now() });
+}
+
+/**
+ * Chromium's memory after its renderer collected its garbage: what the renderer still
+ * holds, rather than what it has not yet got round to freeing.
+ */
+async function collected(tab: Tab, chromium: ChromiumProcesses): Promise<{ pssByKind: Record<string, number>; rendererHeap: number; documents: number }> {
+  await tab.session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await tab.session.send('Runtime.getHeapUsage');
+  const { documents } = await tab.session.send('Memory.getDOMCounters');
+  return { pssByKind: treePssByKind(chromium), rendererHeap: usedSize, documents };
 }
 
 interface Driven {
@@ -65,6 +79,7 @@ async function startSide(input: HostProcessInput): Promise<Driven> {
 async function main(): Promise<void> {
   const input = JSON.parse(process.argv[2] ?? '{}') as HostProcessInput;
   const side = await startSide(input);
+  const chromium = new ChromiumProcesses(side.chromiumPid);
   // The peak between samples too: a timer reads RSS every 50 ms.
   let peak = 0;
   const peakTimer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
@@ -78,15 +93,16 @@ async function main(): Promise<void> {
     );
     lines.close();
     await sleep(500);
-    sample(0, side.chromiumPid);
+    sample(0, chromium);
     const end = now() + input.maxMs;
     let done = 0;
     for (let i = 1; i <= input.navigations && now() < end; i++) {
       await side.tab.go(input.urls[i % input.urls.length]!);
       done = i;
-      if (i % input.sampleEvery === 0) sample(i, side.chromiumPid);
+      if (i % input.sampleEvery === 0) sample(i, chromium);
     }
-    print({ type: 'done', navigations: done, peak: Math.max(peak, process.memoryUsage().rss) });
+    const peakRss = Math.max(peak, process.memoryUsage().rss);
+    print({ type: 'done', navigations: done, peak: peakRss, collected: await collected(side.tab, chromium) });
   } finally {
     clearInterval(peakTimer);
     await side.close();

@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import type { DemoService } from '../demo/demo_service';
 import type { HostProcessInput } from './host_process';
 import { BenchHostClient } from './host_page_client';
+import { PROCESS_KINDS, type ProcessKind } from './process_work';
 import { leastSquares, median } from './stats';
 import { row, type Row } from './table';
 import { withTimeout } from './tab';
@@ -29,12 +30,22 @@ interface Sample {
   rssAfterGc: number;
   heapAfterGc: number;
   chromiumPss: number;
+  /** The same by process kind (bench/process_work.ts). */
+  pssByKind: Record<ProcessKind, number>;
+}
+
+/** After the last navigation, once the renderer collected its garbage (bench/host_process.ts). */
+interface Collected {
+  readonly pssByKind: Record<ProcessKind, number>;
+  readonly rendererHeap: number;
+  readonly documents: number;
 }
 
 interface Result {
   readonly samples: Sample[];
   readonly navigations: number;
   readonly peak: number;
+  readonly collected: Collected;
 }
 
 type Mode = 'app' | 'floor';
@@ -58,12 +69,12 @@ async function runOnce(mode: Mode, demo: DemoService): Promise<Result> {
   child.stderr.setEncoding('utf8').on('data', (c: string) => (err = (err + c).slice(-2000)));
   const samples: Sample[] = [];
   let client: BenchHostClient | undefined;
-  let done: { navigations: number; peak: number } | undefined;
+  let done: { navigations: number; peak: number; collected: Collected } | undefined;
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const lines = createInterface({ input: child.stdout });
   const finished = new Promise<void>((resolve, reject) => {
     lines.on('line', (line) => {
-      let message: { type: string; url?: string; navigations?: number; peak?: number } & Partial<Sample>;
+      let message: { type: string; url?: string; navigations?: number; peak?: number; collected?: Collected } & Partial<Sample>;
       try {
         message = JSON.parse(line);
       } catch {
@@ -74,10 +85,10 @@ async function runOnce(mode: Mode, demo: DemoService): Promise<Result> {
         const connected = message.url ? BenchHostClient.connect(message.url).then((c) => void (client = c)) : Promise.resolve();
         connected.then(() => child.stdin.write('go\n'), reject);
       } else if (message.type === 'sample') {
-        const { navigation, rss, rssAfterGc, heapAfterGc, chromiumPss } = message as Sample;
-        samples.push({ navigation, rss, rssAfterGc, heapAfterGc, chromiumPss });
+        const { navigation, rss, rssAfterGc, heapAfterGc, chromiumPss, pssByKind } = message as Sample;
+        samples.push({ navigation, rss, rssAfterGc, heapAfterGc, chromiumPss, pssByKind });
       } else if (message.type === 'done') {
-        done = { navigations: message.navigations!, peak: message.peak! };
+        done = { navigations: message.navigations!, peak: message.peak!, collected: message.collected! };
         resolve();
       }
     });
@@ -99,6 +110,7 @@ const MiB = 1024 * 1024;
 type Measure = (s: Sample) => number;
 const heap: Measure = (s) => s.heapAfterGc;
 const pss: Measure = (s) => s.chromiumPss;
+const collectedPss = (r: Result) => PROCESS_KINDS.reduce((sum, k) => sum + r.collected.pssByKind[k], 0) / MiB;
 
 const within = (result: Result, from: number, to: number) => result.samples.filter((s) => s.navigation >= from && s.navigation <= to);
 
@@ -176,7 +188,23 @@ export async function memoryFigures(demo: DemoService): Promise<Row[]> {
       ratio: plateau(app, pss).map((v, i) => v / plateau(floor, pss)[i]!),
       notes: [
         `PSS slopes per window (KiB/nav, median over runs; excess per run): ${windowSlopes(app, floor, pss, navigations)}`,
+        `by process kind, slope over navigations 0–${navigations} (KiB/nav, median over runs) and plateau (MiB), app against floor: ${PROCESS_KINDS.map((k) => {
+          const of: Measure = (s) => s.pssByKind[k];
+          const slopes = (rs: readonly Result[]) => median(rs.map((r) => slope(r, of, 0, navigations))).toFixed(1);
+          const levels = (rs: readonly Result[]) => median(plateau(rs, of)).toFixed(1);
+          return `${k} ${slopes(app)} against ${slopes(floor)}, ${levels(app)} against ${levels(floor)}`;
+        }).join('; ')}`,
         `PSS before the first navigation (MiB): app ${list(app.map((r) => r.samples[0]!.chromiumPss / MiB))}; floor ${list(floor.map((r) => r.samples[0]!.chromiumPss / MiB))}`,
+      ],
+    }),
+    row('6. Chromium PSS after the renderer collected its garbage', `summed PSS of Chromium's process tree after the last navigation, once the tab's renderer ran a full collection (HeapProfiler.collectGarbage): what is held rather than not yet freed`, 'MiB', app.map(collectedPss), {
+      baseline: floor.map(collectedPss),
+      baselineName: 'the floor, as above',
+      ratio: app.map((r, i) => collectedPss(r) / collectedPss(floor[i]!)),
+      notes: [
+        `by process kind (MiB, median over runs), app against floor: ${PROCESS_KINDS.map((k) => `${k} ${median(app.map((r) => r.collected.pssByKind[k] / MiB)).toFixed(1)} against ${median(floor.map((r) => r.collected.pssByKind[k] / MiB)).toFixed(1)}`).join('; ')}`,
+        `the renderer's JS heap after the collection (MiB): app ${list(app.map((r) => r.collected.rendererHeap / MiB))}; floor ${list(floor.map((r) => r.collected.rendererHeap / MiB))}; documents alive: app ${list(app.map((r) => r.collected.documents), 0)}; floor ${list(floor.map((r) => r.collected.documents), 0)}`,
+        `PSS just before it, at the last sample (MiB): app ${list(app.map((r) => r.samples.at(-1)!.chromiumPss / MiB))}; floor ${list(floor.map((r) => r.samples.at(-1)!.chromiumPss / MiB))}`,
       ],
     }),
   ];

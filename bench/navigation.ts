@@ -13,6 +13,8 @@ import { setupDifference } from './setup_record';
 import { max, median, medianInterval, min, noiseMargin, ratios } from './stats';
 import { row, type Row } from './table';
 import { now, sleep } from './tab';
+import { WorkMeter, type Work } from './work';
+import { WORK_TAIL_MS, workRows } from './work_figures';
 
 interface Case {
   readonly path: string;
@@ -30,6 +32,16 @@ const SETTLE_MS = 120;
 interface Run {
   readonly ms: number;
   readonly phases: Record<string, number>;
+  readonly work?: Work;
+}
+
+/** The click and its load inside a work window, if the side is metered; the window ends a little after the load. */
+async function metered<T>(meter: WorkMeter | undefined, click: () => Promise<T>): Promise<{ t: T; work?: Work }> {
+  const stop = meter?.start();
+  const t = await click();
+  if (!stop) return { t };
+  await sleep(WORK_TAIL_MS);
+  return { t, work: stop() };
 }
 
 /** Back on the page with the links, settled: nothing loading, nothing drawing. */
@@ -42,7 +54,7 @@ async function ready(side: AppSide | BareSide, origin: string): Promise<void> {
   await sleep(SETTLE_MS);
 }
 
-async function appRun(app: AppSide, origin: string, c: Case, target: string): Promise<Run> {
+async function appRun(app: AppSide, origin: string, c: Case, target: string, meter?: WorkMeter): Promise<Run> {
   await ready(app, origin);
   // The app's own document requests, paused by its Fetch: the held one, then the re-issued one.
   const connection = app.host.chromium.connection;
@@ -58,12 +70,13 @@ async function appRun(app: AppSide, origin: string, c: Case, target: string): Pr
     return send.apply(this, args);
   } as typeof send;
   try {
-    const t = await app.tab.clickToLoad(c.selector, target);
+    const { t, work } = await metered(meter, () => app.tab.clickToLoad(c.selector, target));
     const held = paused[0] ?? Number.NaN;
     const reissued = paused[1] ?? Number.NaN;
     await app.client.untilSituation('page');
     return {
       ms: t.load - t.click,
+      ...(work ? { work } : {}),
       phases: {
         'click→held': held - t.click,
         'held→re-issue sent (app in Node)': navigateSent - held,
@@ -116,14 +129,15 @@ async function rounds(runners: readonly (() => Promise<Run>)[], count: number): 
 }
 
 /** A click on a re-issue floor, which must have re-issued it: otherwise it timed a plain load. */
-async function reissueRun(side: ReissueSide, origin: string, c: Case, target: string): Promise<Run> {
+async function reissueRun(side: ReissueSide, origin: string, c: Case, target: string, meter?: WorkMeter): Promise<Run> {
   await ready(side, origin);
   const { reissue } = side;
   const before = reissue.reissued;
-  const t = await side.tab.clickToLoad(c.selector, target);
+  const { t, work } = await metered(meter, () => side.tab.clickToLoad(c.selector, target));
   if (reissue.reissued !== before + 1) throw new Error(`the re-issue floor re-issued ${reissue.reissued - before} loads for one click on ${c.path}`);
   return {
     ms: t.load - t.click,
+    ...(work ? { work } : {}),
     phases: {
       'click→held': reissue.heldAt - t.click,
       '→re-issued request paused': reissue.ownPausedAt - reissue.heldAt,
@@ -162,12 +176,13 @@ export async function navigationFigures(demo: DemoService, sides: NavigationSide
       { name: 'second re-issue floor', setup: reissueFloors[1].setup },
     ]),
   ];
+  const meters = [app.host.chromium, reissueFloors[0].chromium, reissueFloors[1].chromium].map((chromium, i) => new WorkMeter(chromium, [app, ...reissueFloors][i]!.tab.session.sessionId));
   for (const c of CASES) {
     const target = demo.url(c.path);
     const runners = [
-      () => appRun(app, origin, c, target),
-      () => reissueRun(reissueFloors[0], origin, c, target),
-      () => reissueRun(reissueFloors[1], origin, c, target),
+      () => appRun(app, origin, c, target, meters[0]),
+      () => reissueRun(reissueFloors[0], origin, c, target, meters[1]),
+      () => reissueRun(reissueFloors[1], origin, c, target, meters[2]),
       () => bareRun(floor, origin, c, target),
       () => bareRun(bare, origin, c, target),
       () => bareRun(fetchOnly, origin, c, target),
@@ -220,6 +235,7 @@ export async function navigationFigures(demo: DemoService, sides: NavigationSide
         noise: margin,
         notes: [`app against the bare tab: ${median(ratios(a, b)).toFixed(3)}× [${min(ratios(a, b)).toFixed(2)}–${max(ratios(a, b)).toFixed(2)}]`],
       }),
+      ...workRows(c.path, ...([0, 1, 2].map((side) => runs[side]!.map((r) => r.work!)) as [Work[], Work[], Work[]])),
     );
   }
   return rows;

@@ -15,6 +15,7 @@ import { rebuildFigures } from './rebuilds';
 import { reportFigures } from './report';
 import { screencastFigures } from './screencast';
 import { startupFigures } from './startup';
+import { tapToDrawnFigures } from './tap_to_drawn';
 import { formatRow, verdict, type Row } from './table';
 import { now } from './tab';
 
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     for (const { side } of variants.splice(0)) await side.close();
     await figure('rebuilds', 'rebuilds', () => rebuildFigures(demo, app!));
     await figure('hostpage', 'host page', () => hostPageFigures(demo, app!));
+    await figure('hostpage', 'tap on the host page to the change drawn there', () => tapToDrawnFigures(demo, app!));
     await app?.close();
     app = undefined;
     await figure('screencast', 'the first picture of each new document', () => screencastFigures(demo));

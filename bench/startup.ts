@@ -40,6 +40,23 @@ const phase = (runs: readonly Times[], key: string): string => {
   return values.length ? median(values).toFixed(0) : '–';
 };
 
+/** Median of the paired span from one mark to the next, per side. */
+function span(runs: readonly Times[], from: string | undefined, to: string): number {
+  return median(runs.map((t) => t[to]! - (from === undefined ? 0 : t[from]!)));
+}
+
+/** The start cut into the steps both sides take, each step's median on either side. */
+function timeline(app: readonly Times[], bare: readonly Times[]): string {
+  const steps: [string, string | undefined, string][] = [
+    ['before Chromium is spawned (app: host server, profile)', undefined, 'spawned'],
+    ["Chromium's launch to its first answer", 'spawned', 'chromiumReady'],
+    ['the tab made and set up, to its first load asked for', 'chromiumReady', 'navigate'],
+    ['first load: asked for → committed (app: held, judged, re-issued)', 'navigate', 'commit'],
+    ['commit → page-finished', 'commit', 'load'],
+  ];
+  return steps.map(([name, from, to]) => `${name} ${span(app, from, to).toFixed(0)} against ${span(bare, from, to).toFixed(0)}`).join('; ');
+}
+
 export async function startupFigures(demo: DemoService): Promise<Row[]> {
   const app: Times[] = [];
   const bare: Times[] = [];
@@ -63,8 +80,10 @@ export async function startupFigures(demo: DemoService): Promise<Row[]> {
       ratio: ratios(appLoad, bareLoad),
       target: { max: 1.5, on: 'ratio', label: '≤ 1.5' },
       notes: [
-        `app phases (median ms from start): host server up + Chromium spawned ${phase(app, 'returned')}, Chromium answers ${phase(app, 'chromiumReady')}, its tab created ${phase(app, 'created')} and attached ${phase(app, 'target')}, tab set up + start address requested ${phase(app, 'request')}, committed ${phase(app, 'commit')}, page-finished ${phase(app, 'load')}, page shown without spinner ${phase(app, 'shown')}`,
-        `bare phases (median ms from start): Chromium spawned ${phase(bare, 'returned')}, Chromium answers ${phase(bare, 'chromiumReady')}, tab created + attached + Page.enable ${phase(bare, 'target')}, committed ${phase(bare, 'commit')}, page-finished ${phase(bare, 'load')}`,
+        `where the difference goes (median ms, app against bare): ${timeline(app, bare)}`,
+        `app's set-up commands answered (median ms from start): Network.enable ${phase(app, 'networkOn')}, view settings ${phase(app, 'viewSet')}, the first script per document ${phase(app, 'scriptsAdded')}, DOM.getDocument ${phase(app, 'documentAsked')}, the screencast ${phase(app, 'screencastOn')}; first load asked for ${phase(app, 'navigate')}`,
+        `app phases (median ms from start): Chromium spawned ${phase(app, 'spawned')}, startDesktopHost returned ${phase(app, 'returned')}, Chromium answers ${phase(app, 'chromiumReady')}, its tab created ${phase(app, 'created')} and attached ${phase(app, 'target')}, tab set up + start address requested ${phase(app, 'request')}, committed ${phase(app, 'commit')}, page-finished ${phase(app, 'load')}, page shown without spinner ${phase(app, 'shown')}`,
+        `bare phases (median ms from start): Chromium spawned ${phase(bare, 'spawned')}, Chromium answers ${phase(bare, 'chromiumReady')}, tab created + attached + Page.enable ${phase(bare, 'target')}, committed ${phase(bare, 'commit')}, page-finished ${phase(bare, 'load')}`,
         `host server start alone (fresh process, host page bundle built): ${phase(server, 'serverStarted')} ms median of ${server.length}`,
       ],
     }),

@@ -4,6 +4,7 @@
 //   app:    startDesktopHost, a host-page client connecting as soon as the address is known
 //   bare:   launchChromium with the same switches, one new tab loading the same address
 //   server: startHostServer alone (the host page bundle is built there)
+import childProcess from 'node:child_process';
 import { startHostServer } from '../src/platform/desktop/host_server';
 import { startDesktopHost } from '../src/platform/desktop/desktop_host';
 import { CdpConnection } from '../src/platform/desktop/cdp/cdp_connection';
@@ -58,10 +59,40 @@ function timeAnswers(t0: number, times: Times, names: Readonly<Record<string, st
   } as typeof original;
 }
 
+/** When Chromium itself was spawned: the host prepares its server and profile first. */
+function timeSpawn(t0: number, times: Times): void {
+  const original = childProcess.spawn;
+  childProcess.spawn = function (this: unknown, ...args: Parameters<typeof original>) {
+    if (Array.isArray(args[1]) && args[1].includes('--remote-debugging-pipe')) times['spawned'] ??= now() - t0;
+    return original.apply(this, args);
+  } as typeof original;
+}
+
+/** When the first load was asked for: the end of the tab's set-up. */
+function timeFirstNavigate(t0: number, times: Times): void {
+  const original = CdpConnection.prototype.send;
+  CdpConnection.prototype.send = function (this: CdpConnection, method, params, sessionId) {
+    if (method === 'Page.navigate') times['navigate'] ??= now() - t0;
+    return original.call(this, method, params, sessionId);
+  } as typeof original;
+}
+
 async function runApp(input: Input): Promise<Times> {
   const times: Times = {};
   const t0 = now();
-  timeAnswers(t0, times, { 'Target.createTarget': 'created', 'Target.attachToTarget': 'target' });
+  timeSpawn(t0, times);
+  timeFirstNavigate(t0, times);
+  // The set-up's commands that take longest to answer, besides the tab itself.
+  timeAnswers(t0, times, {
+    'Browser.getVersion': 'chromiumReady',
+    'Target.createTarget': 'created',
+    'Target.attachToTarget': 'target',
+    'Network.enable': 'networkOn',
+    'Page.startScreencast': 'screencastOn',
+    'DOM.getDocument': 'documentAsked',
+    'Page.addScriptToEvaluateOnNewDocument': 'scriptsAdded',
+    'Emulation.setDeviceMetricsOverride': 'viewSet',
+  });
   const host = await startDesktopHost({
     config: testConfig({ startUrl: input.startUrl, serviceDomain: input.domain }),
     chromiumArgs: input.chromiumArgs,
@@ -70,7 +101,8 @@ async function runApp(input: Input): Promise<Times> {
   times['returned'] = now() - t0;
   const connection = host.chromium.connection;
   const loaded = watchStartPage(connection, input.startUrl, t0, times);
-  const ready = connection.send('Browser.getVersion').then(() => void (times['chromiumReady'] = now() - t0));
+  // Marked already by the host's own first question, inside startDesktopHost.
+  const ready = connection.send('Browser.getVersion').then(() => void (times['chromiumReady'] ??= now() - t0));
   let shown!: () => void;
   const pageShown = new Promise<void>((resolve) => (shown = resolve));
   const client = await BenchHostClient.connect(host.url, (m, at) => {
@@ -94,6 +126,8 @@ async function runApp(input: Input): Promise<Times> {
 async function runBare(input: Input): Promise<Times> {
   const times: Times = {};
   const t0 = now();
+  timeSpawn(t0, times);
+  timeFirstNavigate(t0, times);
   const chromium = launchBare({ chromiumArgs: input.chromiumArgs, domain: input.domain });
   times['returned'] = now() - t0;
   const connection = chromium.connection;

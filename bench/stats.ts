@@ -83,6 +83,21 @@ export function medianInterval(values: readonly number[]): { lo: number; hi: num
  * sides: their median ratio's distance from 1, or half its 95% interval if wider.
  */
 export function noiseMargin(twinRatios: readonly number[]): number {
-  const { lo, hi } = medianInterval(twinRatios);
-  return Math.max(Math.abs(median(twinRatios) - 1), (hi - lo) / 2);
+  return marginAround(twinRatios, 1);
+}
+
+/** The same for paired differences of two alike sides, which stray from 0. */
+export function differenceMargin(twinDifferences: readonly number[]): number {
+  return marginAround(twinDifferences, 0);
+}
+
+function marginAround(values: readonly number[], alike: number): number {
+  const { lo, hi } = medianInterval(values);
+  return Math.max(Math.abs(median(values) - alike), (hi - lo) / 2);
+}
+
+/** Element-wise a[i] - b[i]. */
+export function differences(a: readonly number[], b: readonly number[]): number[] {
+  const n = Math.min(a.length, b.length);
+  return Array.from({ length: n }, (_, i) => a[i]! - b[i]!);
 }

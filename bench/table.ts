@@ -15,7 +15,7 @@ export interface Row {
   readonly ratio?: Summary;
   /** Upper bound on the median ratio (or on the app value, if there is no ratio). */
   readonly target?: { readonly max?: number; readonly min?: number; readonly on: 'ratio' | 'app'; readonly label: string };
-  /** How far a ratio of this run strays by chance (bench/stats.ts noiseMargin); a verdict nearer its bound than that says so. */
+  /** How far the value the target is on strays by chance in this run (bench/stats.ts); a verdict nearer its bound than that says so. */
   readonly noise?: number;
   readonly notes?: readonly string[];
 }
@@ -61,7 +61,7 @@ export function verdict(r: Row): string {
   if (value === undefined || !Number.isFinite(value)) return `target ${t.label}: not measured`;
   const met = (t.max === undefined || value <= t.max) && (t.min === undefined || value >= t.min);
   const nearest = Math.min(...[t.max, t.min].filter((b): b is number => b !== undefined).map((b) => Math.abs(value - b)));
-  const unsure = r.noise !== undefined && t.on === 'ratio' && nearest <= r.noise ? `, by less than the noise of this run (±${r.noise.toFixed(3)})` : '';
+  const unsure = r.noise !== undefined && nearest <= r.noise ? `, by less than the noise of this run (±${r.noise.toFixed(3)})` : '';
   return `target ${t.label}: ${met ? 'target met' : 'target missed'}${unsure}`;
 }
 

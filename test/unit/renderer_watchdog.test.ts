@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { UNRESPONSIVE_AFTER_MS, UnresponsiveDetector } from '../../src/platform/desktop/cdp/renderer_watchdog';
+import { describe, mock, test } from 'node:test';
+import type { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
+import { UNRESPONSIVE_AFTER_MS, UnresponsiveDetector, watchRenderer } from '../../src/platform/desktop/cdp/renderer_watchdog';
 
 /** A renderer whose answers the test gives by hand. */
 function renderer() {
@@ -69,5 +70,51 @@ describe('the renderer watchdog', () => {
     old();
     await r.seconds(SILENT_SECONDS);
     assert.equal(r.ends, 1);
+  });
+});
+
+describe("the watchdog's pings in a tab", () => {
+  /** A session that answers each command at once and records it; frameNavigated by hand. */
+  function tab() {
+    const sent: string[] = [];
+    const listeners = new Map<string, (params: unknown) => void>();
+    const session = {
+      connection: { onClose: () => undefined },
+      on: (event: string, listener: (params: unknown) => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+      send: async (method: string, params: { contextId?: number }) => {
+        sent.push(method === 'Runtime.evaluate' ? `${method} ${params.contextId ?? '(default context)'}` : method);
+        return method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : {};
+      },
+    } as unknown as CdpSession;
+    return {
+      session,
+      sent,
+      navigate: () => listeners.get('Page.frameNavigated')!({ frame: { id: 'root' } }),
+    };
+  }
+
+  const seconds = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      mock.timers.tick(1_000);
+      for (let j = 0; j < 5; j++) await Promise.resolve();
+    }
+  };
+
+  test("pings evaluate in the page's main world, with no world of their own in any document", async () => {
+    mock.timers.enable({ apis: ['setInterval', 'setTimeout'] });
+    const t = tab();
+    const watchdog = watchRenderer(t.session, 'root', () => undefined);
+    try {
+      await seconds(2);
+      t.navigate();
+      await seconds(2);
+      assert.deepEqual(t.sent, Array<string>(4).fill('Runtime.evaluate (default context)'));
+    } finally {
+      watchdog.stop();
+      mock.timers.reset();
+    }
   });
 });

@@ -58,10 +58,6 @@ export const WINDOW_SIZE = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } as con
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   const executable = findChromium(options.env ?? process.env);
-  const server = await startHostServer({
-    ...(options.port === undefined ? {} : { port: options.port }),
-    ...(options.token === undefined ? {} : { token: options.token }),
-  });
   for (const dir of removeStaleProfiles()) log(`zelmor: removed the profile a stopped host left behind: ${dir}`);
   // One profile for every Chromium of this run, so a restarted one keeps the storage.
   let temporaryProfile: TemporaryProfile | undefined;
@@ -76,12 +72,24 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ...(options.authorities ? { authorities: options.authorities } : {}),
     });
   let chromium: LaunchedChromium;
+  let server: HostServer;
   let closing = false;
+  // Chromium's launch is most of the start: the host page's server gets ready meanwhile.
   try {
     chromium = launch();
-    await untilChromiumAnswers(chromium, CHROMIUM_START_MS);
   } catch (error) {
-    await server.close();
+    temporaryProfile?.remove();
+    throw error;
+  }
+  const serverStarting = startHostServer({
+    ...(options.port === undefined ? {} : { port: options.port }),
+    ...(options.token === undefined ? {} : { token: options.token }),
+  });
+  try {
+    [server] = await Promise.all([serverStarting, untilChromiumAnswers(chromium, CHROMIUM_START_MS)]);
+  } catch (error) {
+    await chromium.close();
+    await serverStarting.then((started) => started.close(), () => undefined);
     temporaryProfile?.remove();
     throw error;
   }

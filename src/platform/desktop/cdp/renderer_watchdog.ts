@@ -90,21 +90,21 @@ export interface RendererWatchdog {
   stop(): void;
 }
 
-const WORLD_NAME = 'zelmor-watchdog';
-
 /**
- * Watches one tab's renderer with a trivial evaluation in a world of its own, so
- * the page's own scripts never see it, and ends a renderer that stopped answering:
- * by crashing it, or, where Chromium holds that back, by closing its tab, which
- * `replaceTab` makes again.
+ * Watches one tab's renderer with a trivial evaluation in its main frame (the
+ * session's own, which an evaluation without a context reaches, so `_rootFrameId`
+ * is not needed), and ends a renderer that stopped answering: by crashing it, or,
+ * where Chromium holds that back, by closing its tab, which `replaceTab` makes again.
  */
-export function watchRenderer(session: CdpSession, rootFrameId: string, replaceTab: () => void): RendererWatchdog {
+export function watchRenderer(session: CdpSession, _rootFrameId: string, replaceTab: () => void): RendererWatchdog {
   let ended = false;
   let fallback: ReturnType<typeof setTimeout> | undefined;
   const detector = new UnresponsiveDetector({
     async ping() {
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: rootFrameId, worldName: WORLD_NAME });
-      await session.send('Runtime.evaluate', { expression: '0', contextId: executionContextId, returnByValue: true });
+      // A bare literal in the page's own world: nothing a page can see or change.
+      // A world of the watchdog's own would cost every document a context of its
+      // own, which the renderer keeps until its next collection.
+      await session.send('Runtime.evaluate', { expression: '0', returnByValue: true });
     },
     end() {
       ended = true;
