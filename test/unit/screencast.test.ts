@@ -79,7 +79,7 @@ describe('the screencast', () => {
     assert.deepEqual(t.acks, [1, 2, 2, 3, 3]);
   });
 
-  test('a start the renderer refuses while the tab changes documents is asked again until it goes through, unless a restart took over', async () => {
+  test('a start the renderer refuses while the tab changes documents is asked again until it goes through, unless a restart took over, whose frames are then numbered one lower', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     try {
       const t = tab();
@@ -106,6 +106,12 @@ describe('the screencast', () => {
       await settle();
       mock.timers.tick(100);
       assert.equal(t.starts.length, 6, 'the later restart’s start only');
+      // Chromium counted neither refusal: the latest start is its third, and its frames are shown.
+      t.starts[5]!.answer();
+      await settle();
+      t.frame(2, 21);
+      t.frame(3, 30);
+      assert.deepEqual(t.shown, [20, 40, 30]);
     } finally {
       mock.timers.reset();
     }
@@ -216,6 +222,41 @@ describe('the screencast', () => {
         assert.deepEqual(t.shown, [10, 30], what);
         mock.timers.tick(2_000);
         assert.equal(t.starts.length, before + 1, `${what}: nothing more once a frame is shown`);
+      }
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  test('a frame’s paint that no frame shown was swapped after gets a new start in half a second; a paint a shown frame has caught gets none', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      // Monotonic time 100 s is wall time 5000 s; the page's frame was swapped at 5000.5.
+      const paint = (t: ReturnType<typeof tab>, name = 'firstPaint') =>
+        t.screencast.lifecycleEvent({ frameId: 'child', loaderId: 'child-loader', name, timestamp: 100.6 }, false);
+      const cases = [
+        ['a foreign frame’s paint after its page’s frame, and no frame since', (t: ReturnType<typeof tab>) => paint(t), 1],
+        ['a paint after which only a frame swapped before it came', (t: ReturnType<typeof tab>) => (paint(t), t.frame(1, 11, SIZE, 5_000.55)), 1],
+        ['a paint caught by the next frame', (t: ReturnType<typeof tab>) => (paint(t), t.frame(1, 11, SIZE, 5_000.7)), 0],
+        ['a paint told only after a frame swapped later was shown', (t: ReturnType<typeof tab>) => (t.frame(1, 11, SIZE, 5_000.7), paint(t, 'firstMeaningfulPaint')), 0],
+        ['a lifecycle event that is no paint', (t: ReturnType<typeof tab>) => paint(t, 'load'), 0],
+      ] as const;
+      for (const [what, act, newStarts] of cases) {
+        const t = tab();
+        void t.screencast.start(t.session);
+        t.starts[0]!.answer();
+        t.request(100, 5_000);
+        t.frame(1, 10, SIZE, 5_000.5);
+        act(t);
+        mock.timers.tick(400);
+        assert.equal(t.starts.length, 1, `${what}: not yet`);
+        mock.timers.tick(100);
+        assert.equal(t.starts.length, 1 + newStarts, what);
+        if (newStarts === 0) continue;
+        t.frame(2, 30, SIZE, 5_001.2);
+        assert.equal(t.shown.at(-1), 30, `${what}: the new start’s picture is shown`);
+        mock.timers.tick(2_000);
+        assert.equal(t.starts.length, 2, `${what}: nothing more once a picture with the paint is shown`);
       }
     } finally {
       mock.timers.reset();

@@ -10,6 +10,8 @@ const START_RETRY_MS = 100;
 const FRESH_FRAME_DUE_MS = 500;
 /** Commit times of the last documents, for an init that comes before its commit is reported. */
 const REMEMBERED_INITS = 8;
+/** A frame's lifecycle events that tell its document has painted, at the paint's time. */
+const PAINTS: ReadonlySet<string> = new Set(['firstPaint', 'firstContentfulPaint', 'firstImagePaint', 'firstMeaningfulPaint']);
 
 /** Where the tab's pictures go now: the view it is laid out for, at that view's size. */
 export interface ScreencastTarget {
@@ -44,18 +46,27 @@ interface NewDocument {
  *
  * Every start that is refused is asked again until it goes through, and whenever a
  * view is due a fresh picture and none came within half a second, the screencast
- * starts afresh: the picture never stays frozen.
+ * starts afresh: the picture never stays frozen. A paint of any frame of the tab
+ * makes a picture swapped after it due: Chromium's screencast may send no frame
+ * of a paint (seen for a foreign frame's document painting just after its page's
+ * first frame), and then none until something else on the page changes.
  */
 export class Screencast {
   private _session: CdpSession | undefined;
   /** The number Chromium gives the latest start. */
   private _latest = 0;
+  /** Starts refused and taken over by a later one: Chromium never counted them, so it numbers the latest this much lower. */
+  private _uncounted = 0;
   private _hidden = false;
   private _document: NewDocument | undefined;
   /** Wall time minus monotonic time, in seconds, from the tab's latest network request. */
   private _clockOffset: number | undefined;
   private readonly _inits = new Map<string, number>();
   private _due: ReturnType<typeof setTimeout> | undefined;
+  /** The swap time of the latest frame shown, on the frames' clock. */
+  private _lastShown: number | undefined;
+  /** A paint no frame shown has caught yet, on the frames' clock; 0 when its time is unknown, for which any frame counts. */
+  private _paintUncaught: number | undefined;
 
   constructor(private readonly _target: () => ScreencastTarget) {}
 
@@ -72,10 +83,13 @@ export class Screencast {
   start(session: CdpSession): Promise<void> {
     this._session = session;
     this._latest = 1;
+    this._uncounted = 0;
     this._hidden = false;
     this._document = undefined;
     this._clockOffset = undefined;
     this._inits.clear();
+    this._lastShown = undefined;
+    this._paintUncaught = undefined;
     this._freshFrameDue();
     return this._startUntilThrough(session, this._latest);
   }
@@ -102,6 +116,7 @@ export class Screencast {
 
   /** The renderer's lifecycle of a document; its "init" is the document's commit. */
   lifecycleEvent(e: Protocol.Page.LifecycleEventEvent, isTopFrame: boolean): void {
+    if (PAINTS.has(e.name)) this._painted(e.timestamp);
     if (!isTopFrame || e.name !== 'init') return;
     this._inits.set(e.loaderId, e.timestamp);
     if (this._inits.size > REMEMBERED_INITS) this._inits.delete(this._inits.keys().next().value!);
@@ -121,6 +136,7 @@ export class Screencast {
   /** Shows nothing of the document now in the tab (a foreign one) until revealed; the view keeps its last frame. */
   hide(): void {
     this._hidden = true;
+    this._paintUncaught = undefined;
     this._clearDue();
   }
 
@@ -137,7 +153,7 @@ export class Screencast {
   frame(session: CdpSession, e: Protocol.Page.ScreencastFrameEvent): void {
     // Every frame is acknowledged, or Chromium sends no more.
     quietly(session.send('Page.screencastFrameAck', { sessionId: e.sessionId }));
-    if (session !== this._session || e.sessionId < this._latest || this._hidden) return;
+    if (session !== this._session || e.sessionId < this._latest - this._uncounted || this._hidden) return;
     const document = this._document;
     if (document !== undefined && document.notBefore === undefined) {
       document.held = e;
@@ -158,8 +174,23 @@ export class Screencast {
     const height = e.metadata.deviceHeight;
     // A picture taken while the tab was being resized fits neither view.
     if (width !== size.width || height !== size.height) return;
-    this._clearDue();
+    const swappedAt = e.metadata.timestamp ?? 0;
+    this._lastShown = swappedAt;
+    if (this._paintUncaught === undefined || swappedAt >= this._paintUncaught) {
+      this._paintUncaught = undefined;
+      this._clearDue();
+    }
     view.emitFrame({ jpeg: e.data, width, height });
+  }
+
+  /** A frame painted at monotonic `monotonic`: unless a frame shown was swapped after it, a picture that has the paint is due. */
+  private _painted(monotonic: number): void {
+    if (this._session === undefined || this._hidden) return;
+    const at = this._onFramesClock(monotonic);
+    if (at !== undefined && this._lastShown !== undefined && at <= this._lastShown) return;
+    this._paintUncaught = Math.max(this._paintUncaught ?? 0, at ?? 0);
+    // A picture already due keeps its time: paints of one document come in bursts.
+    if (this._due === undefined) this._freshFrameDue();
   }
 
   private _onFramesClock(monotonic: number | undefined): number | undefined {
@@ -171,7 +202,13 @@ export class Screencast {
     return session.send('Page.startScreencast', SCREENCAST).then(
       () => undefined,
       () => {
-        if (latest !== this._latest || session !== this._session || session.connection.isClosed) return;
+        if (session !== this._session || session.connection.isClosed) return;
+        if (latest !== this._latest) {
+          // Chromium does not count a start it refuses, so the one that took over is numbered
+          // lower. Safe even if it did: a refused start sends no frame.
+          this._uncounted++;
+          return;
+        }
         setTimeout(() => void this._startUntilThrough(session, latest), START_RETRY_MS).unref();
       },
     );
