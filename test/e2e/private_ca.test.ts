@@ -315,8 +315,11 @@ describe('a service signed by a private certificate authority', () => {
     ...(process.getuid?.() === 0 ? [{ as: ownUser ? 'root (Chromium as its own user)' : 'root', user: undefined }] : []),
     { as: 'a normal user', user: process.getuid?.() === 0 ? NOBODY : undefined },
   ];
+  // Where no user but root can run programs (a bare chroot whose root folder is closed to
+  // others), there is no normal user to run a host as; the host then runs Chromium as root.
+  const noOtherUser = process.getuid?.() === 0 && !ownUser ? 'no user but root can run programs on this machine' : false;
   for (const { as, user } of cases) {
-    test(`a host run as ${as}, killed outright, leaves nothing trusted that a later run or another program of its user uses`, async () => {
+    test(`a host run as ${as}, killed outright, leaves nothing trusted that a later run or another program of its user uses`, { skip: user ? noOtherUser : false }, async () => {
       const place = mkdtempSync(join(dir, 'killed-'));
       const home = join(place, 'home');
       const profileDir = join(place, 'profile');
