@@ -27,8 +27,10 @@ describe('page load lifecycle on the desktop host', () => {
 
   test('404 and 500 pages show as pages', async () => {
     for (const path of ['/not-found', '/server-error']) {
+      // A late failure of the page before may put up the error view after the mark: the page must follow it.
+      const opened = e.client.mark();
       await e.open(path);
-      assert.equal(e.client.situation, 'page', path);
+      await e.client.untilSituationAfter(opened, 'page');
     }
   });
 
