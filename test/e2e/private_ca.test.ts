@@ -13,6 +13,7 @@ import { startDesktopHost } from '../../src/platform/desktop/desktop_host';
 import { HostClient } from '../support/host_client';
 import { makeTestCa } from '../support/test_ca';
 import { testConfig } from '../support/test_config';
+import { groupMembers } from '../support/process_group';
 
 const DOMAIN = 'corp.test';
 const START_URL = `https://www.${DOMAIN}/login.php`;
@@ -77,22 +78,6 @@ let resolverRule: () => string = () => {
   throw new Error('no service yet');
 };
 const serviceUrl = START_URL;
-
-/** Every live process of a process group. */
-function groupMembers(pgid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return Number(group) === pgid && state !== 'Z';
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 async function untilGroupEnds(pgid: number): Promise<void> {
   const end = Date.now() + 10_000;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { readReport, recordProblem } from '../../src/platform/desktop/report_file';
+import { groupMembers } from '../support/process_group';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -22,22 +23,6 @@ function run(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ co
       resolve({ code, stdout, stderr });
     });
   });
-}
-
-/** Processes of a process group (Linux /proc). */
-function groupMembers(pgid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return Number(group) === pgid && state !== 'Z';
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 async function until(what: () => string, check: () => boolean, ms = 30_000): Promise<void> {
