@@ -5,6 +5,7 @@ import * as browserPages from './browser_pages';
 import * as escapes from './escape_pages';
 import * as frames from './foreign_frames';
 import * as frameNavigations from './frame_navigations';
+import * as traps from './history_traps';
 import * as pages from './pages';
 import { REFUSAL_CASES, refusalFloodPage, refusalOncePage, refusalPage, refusalsIndexPage } from './refusal_pages';
 import {
@@ -192,6 +193,9 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/frame-target': { GET: page(() => frames.frameTargetPage()) },
   '/frame-link': { GET: page(() => frames.frameLinkPage()) },
   '/reload-trap': { GET: page(() => frames.reloadTrapPage()) },
+  '/trap/forward': { GET: page(() => traps.forwardTrapPage()) },
+  '/trap/self': { GET: page(({ url }) => traps.selfNavigatingPage(Math.min(1_000_000, Number.parseInt(url.searchParams.get('n') ?? '0', 10) || 0))) },
+  '/trap/forwarding-frame': { GET: page(() => traps.forwardingFramePage()) },
   '/refusals': { GET: page(() => refusalsIndexPage()) },
   '/refusals-flood': { GET: page(() => refusalFloodPage()) },
   '/refusals-once': { GET: page(() => refusalOncePage()) },
@@ -218,6 +222,8 @@ function serveOutside({ res, host, url }: Request): void {
   if (url.pathname === '/framed/top-escape') {
     const escape = frames.pick(url.searchParams.get('escape'), frames.TOP_ESCAPES);
     send(res, 200, frames.topEscapeFrame(escape, frames.pick(url.searchParams.get('page'), frames.TOP_PAGES)));
+  } else if (url.pathname === '/framed/forward-escape') {
+    send(res, 200, traps.forwardingEscapeFrame());
   } else if (url.pathname === '/framed/action') {
     const action = frames.pick(url.searchParams.get('action'), frameNavigations.FRAME_ACTIONS);
     send(res, 200, frameNavigations.foreignActionFrame(action, frames.pick(url.searchParams.get('target'), frameNavigations.FRAME_TARGET_NAMES)));

@@ -25,7 +25,7 @@ describe('the host page in a browser', () => {
   });
 
   test('draws the error view, whose Retry a click presses, and Escape is the back action', async () => {
-    await (await e.probe()).evaluate(`void (location.href = '/slow')`);
+    await (await e.probe()).evaluateAsUser(`void (location.href = '/slow')`);
     await viewer.until('the error view', `!!document.querySelector('[data-kind=raisedButton]')`);
     const texts = await viewer.evaluate<string[]>(`[...document.querySelectorAll('[data-kind=text]')].map((t) => t.textContent)`);
     assert.deepEqual(texts, ['Loading Timeout\n\nThe page took too long to load. Please check your connection and try again.']);

@@ -106,7 +106,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       const mark = client.mark();
       // A scripted navigation from the page itself, routed like any other.
       // The old document is marked, so a reload of the same address is waited for too.
-      await p.evaluate(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(demo.url(path))})`);
+      await p.evaluateAsUser(`void (document.documentElement.dataset.zelmorOld = '1', location.href = ${JSON.stringify(demo.url(path))})`);
       await p.untilFresh(demo.url(landsOn));
       // The screen answers the load's start with a rebuild, so a page or error view from
       // before (the last case's error view, say) is never taken for this load's.

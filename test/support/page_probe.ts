@@ -48,15 +48,31 @@ export class PageProbe {
   }
 
   /** Evaluates in the current document; retried while a navigation, or a new renderer, replaces it. */
-  async evaluate<T>(expression: string): Promise<T> {
+  async evaluate<T>(expression: string, userGesture = false): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this._evaluateOnce<T>(expression);
+        return await this._evaluateOnce<T>(expression, userGesture);
       } catch (error) {
         if (attempt >= 20 || !/context|frame|navigated|crashed/i.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
+  }
+
+  /**
+   * Evaluates as the user's own act: Chromium counts the page as activated, so a
+   * navigation started so is one the user made, which Back does not step over.
+   * Only the probe's own questions never count so: the page would be activated by them.
+   */
+  evaluateAsUser<T>(expression: string): Promise<T> {
+    return this.evaluate<T>(expression, true);
+  }
+
+  /** Tells each top-level commit of the tab, by the address it stands for (a failed one's too). */
+  onTopCommit(listener: (address: string) => void): void {
+    this._session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) listener(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    });
   }
 
   /** Waits until the page's address is `url`. */
@@ -82,10 +98,10 @@ export class PageProbe {
     throw new Error(`no fresh page at ${url}; the page is on ${await this.url()}`);
   }
 
-  private async _evaluateOnce<T>(expression: string): Promise<T> {
+  private async _evaluateOnce<T>(expression: string, userGesture = false): Promise<T> {
     const { frameTree } = await withTimeout('Page.getFrameTree', this._session.send('Page.getFrameTree'));
     const { executionContextId } = await withTimeout('Page.createIsolatedWorld', this._session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zelmor-test' }));
-    const { result, exceptionDetails } = await withTimeout('Runtime.evaluate', this._session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true }));
+    const { result, exceptionDetails } = await withTimeout('Runtime.evaluate', this._session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, userGesture }));
     if (exceptionDetails) throw new Error(`page probe failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     return result.value as T;
   }

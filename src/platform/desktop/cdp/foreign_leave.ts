@@ -67,6 +67,17 @@ export class ForeignLeave {
     this._actions.load(address);
   }
 
+  /** A document that is no page of the service committed while the user's own step is under way: hidden only. */
+  hideOnly(): void {
+    this._turn++;
+    this._gate.documentLeft();
+  }
+
+  /** The user stepped back: the leave under way, if any, does nothing more; the picture waits for the next page. */
+  overtaken(): void {
+    this._turn++;
+  }
+
   /** A document that stays committed: the leave under way, if any, is over. */
   documentShown(loaderId: string): void {
     this._turn++;

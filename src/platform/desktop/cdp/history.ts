@@ -6,6 +6,9 @@ import { withoutFragment } from './navigation_classifier';
 
 /** Whether an entry's address is one the app shows: the policy's verdict. */
 export type IsPage = (url: string) => boolean;
+/** Whether Back steps over an entry, by its id, although it is a page: one the page added by itself. */
+export type IsSkipped = (entryId: number) => boolean;
+const NONE_SKIPPED: IsSkipped = () => false;
 
 // How long, and how often, the history is asked until it shows a left document.
 const HISTORY_TRIES = 60;
@@ -14,25 +17,31 @@ const HISTORY_RETRY_MS = 50;
 /**
  * The nearest earlier entry that is a page the app shows: the tab's first blank
  * entry, and every entry of a document that was left (refused, or foreign), do not
- * count, so Back never reaches one.
+ * count, so Back never reaches one; nor does an entry `isSkipped` names.
  */
-export function previousPage(history: Protocol.Page.GetNavigationHistoryResponse, isPage: IsPage): Protocol.Page.NavigationEntry | undefined {
+export function previousPage(
+  history: Protocol.Page.GetNavigationHistoryResponse,
+  isPage: IsPage,
+  isSkipped: IsSkipped = NONE_SKIPPED,
+): Protocol.Page.NavigationEntry | undefined {
   for (let i = history.currentIndex - 1; i >= 0; i--) {
     const entry = history.entries[i];
-    if (entry && isPage(entry.url)) return entry;
+    if (entry && isPage(entry.url) && !isSkipped(entry.id)) return entry;
   }
   return undefined;
 }
 
-/** The back question: whether there is an earlier page to step back to. */
-export async function hasPreviousPage(session: CdpSession, isPage: IsPage): Promise<boolean> {
-  return previousPage(await session.send('Page.getNavigationHistory'), isPage) !== undefined;
-}
-
-/** The history step: back to the earlier page, if there is one. */
-export async function stepToPreviousPage(session: CdpSession, isPage: IsPage): Promise<void> {
-  const previous = previousPage(await session.send('Page.getNavigationHistory'), isPage);
-  if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+/**
+ * Where the user's Back goes: the page before the one shown. While a document that
+ * was left is the current entry, the page shown is the one coming back in its place,
+ * the nearest earlier page, so Back goes to the page before that one.
+ */
+export function backTarget(history: Protocol.Page.GetNavigationHistoryResponse, isPage: IsPage, isSkipped: IsSkipped): Protocol.Page.NavigationEntry | undefined {
+  const current = history.entries[history.currentIndex];
+  if (current === undefined || isPage(current.url)) return previousPage(history, isPage, isSkipped);
+  const shown = previousPage(history, isPage);
+  if (shown === undefined) return undefined;
+  return previousPage({ ...history, currentIndex: history.entries.indexOf(shown) }, isPage, isSkipped);
 }
 
 /**

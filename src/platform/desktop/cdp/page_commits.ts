@@ -196,6 +196,9 @@ export class PageCommits {
     // A failed page reports its start first, as a phone's web view does, so the
     // failure is not cleared by the start of the error page that follows.
     const failedUrl = this._topDocumentRequests.get(e.requestId);
+    // A history step onto a document that was left (a foreign frame's blob:, gone by now)
+    // is no failure of the service's: the browser's page for it is left like the document.
+    if (failedUrl !== undefined && !this._router.allowsDocument(failedUrl)) return;
     if (failedUrl !== undefined) {
       this._formResults.failed(e.requestId);
       this._failedLoaders.add(e.requestId);

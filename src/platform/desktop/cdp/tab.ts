@@ -24,6 +24,7 @@ import { TabFrames } from './tab_frames';
 import type { TabGuard } from './tab_guard';
 import type { OwnerReport } from '../owner_report';
 import { PageRefusals } from './page_refusals';
+import { SkippedEntries } from './skipped_entries';
 
 const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 
@@ -37,6 +38,8 @@ export interface TabOwner {
   leaveOverruled(): void;
   /** A top-level document committed that stays (a page, or the browser's page for a failure). */
   documentShown(loaderId: string): void;
+  /** The top document moved to another of its own entries (a fragment, `pushState`, a step between them). */
+  sameDocumentNavigated(): void;
   fullScreenChanged(isOn: boolean): void;
   /** The tab's renderer could not even be crashed: the tab was closed, a new one is wanted. */
   replaced(tab: Tab, reason: string): void;
@@ -70,6 +73,7 @@ export class Tab {
   readonly commits: PageCommits;
   readonly hold: RequestHold;
   readonly fullScreen: FullScreen;
+  readonly skippedEntries = new SkippedEntries(this.frames);
   private _watchdog: RendererWatchdog | undefined;
   private _closed = false;
 
@@ -152,6 +156,8 @@ export class Tab {
     const isTopFrame = (frameId: string) => this.frames.isRoot(frameId);
     attachHandlers(session, this._handlers(session));
     this.frames.attach(session);
+    // Before the commits: a read that a top-level commit sets off counts for the new document.
+    this.skippedEntries.attach(session);
     screencast.attach(session, isTopFrame);
     pictureGate.attach(session, isTopFrame);
     dialogs.attach(session);
@@ -173,9 +179,13 @@ export class Tab {
             owner.leaveOverruled();
             return;
           }
+          if (e.disposition === 'currentTab' && e.reason !== 'reload') this.skippedEntries.pageLeaves(session);
           owner.pageNavigates(e.url);
         }
         this.hold.navigationRequested(e);
+      },
+      'Page.navigatedWithinDocument': (e) => {
+        if (this.frames.isRoot(e.frameId)) owner.sameDocumentNavigated();
       },
       // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
       // shows a failed load, and its Retry reloads, which brings up a new renderer.

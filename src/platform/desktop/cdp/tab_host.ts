@@ -2,7 +2,8 @@
 // (its two views and what they draw: screencast, picture gate, dialogs, pickers,
 // copied text; the leave of a foreign document; the settings to give a new tab; the
 // page to load again in a tab that replaced a lost one; the user's last navigation,
-// to issue again when a page overrules it). It owns the tab's lifecycle and is the
+// to issue again when a page overrules it; the page's navigation that the user's Back
+// overtook). It owns the tab's lifecycle and is the
 // tab's owner; the browser-wide layer reaches the tab through it.
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
@@ -15,7 +16,7 @@ import { UNJUDGED } from './document_gate';
 import { ForeignLeave } from './foreign_leave';
 import { referrerOf } from './form_results';
 import type { FullScreenSizes } from './full_screen';
-import { hasPreviousPage, stepToPreviousPage } from './history';
+import { backTarget } from './history';
 import { PictureGate } from './picture_gate';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
@@ -42,6 +43,14 @@ export class TabHost implements TabOwner {
   private _restoreUrl: string | undefined;
   /** Issues the last navigation of the top frame again, as when the page overruled it. */
   private _lastNavigation: (() => Promise<void>) | undefined;
+  /**
+   * The top-frame address the page asked for last, and whether the user's Back
+   * overtook it: Chromium drops a page's navigation for the user's step, but the app
+   * issues the page's again itself, which would undo that step.
+   */
+  private _pageAsked: { readonly url: string; readonly overtaken: boolean } | undefined;
+  /** The user's Back went out, and no document has been shown since. */
+  private _backUnderWay = false;
   private _tab: Tab;
 
   constructor(
@@ -60,7 +69,11 @@ export class TabHost implements TabOwner {
       this._tab.fullScreen.isOn ? { view: this.fullScreenView, size: _options.windowSize } : { view: this.view, size: _options.viewSize },
     );
     const restartScreencast = () => void this.do(async (s) => screencast.restart(s)).catch(() => undefined);
-    const userActed = () => dialogs.userActed();
+    const userActed = () => {
+      dialogs.userActed();
+      this._tab.skippedEntries.userActivated();
+      this._backUnderWay = false;
+    };
     this.view = new ChromiumView(`${id}`, session, restartScreencast, overlay, userActed);
     this.fullScreenView = new ChromiumView(`${id}-fullscreen`, session, restartScreencast, overlay, userActed);
     const pictureGate = new PictureGate(screencast);
@@ -110,12 +123,19 @@ export class TabHost implements TabOwner {
   }
 
   load(address: string, headers: RequestHeaders = {}): Promise<void> {
-    const { hold } = this._tab;
+    const asked = this._pageAsked;
+    if (asked?.url === address) {
+      this._pageAsked = undefined;
+      if (asked.overtaken) return Promise.resolve();
+    }
+    const { hold, skippedEntries } = this._tab;
     hold.ownLoad(address, headers);
     this._navigationStarts(() => this.load(address, headers));
     // Given as the entry's referrer, so that a history step or a reload sends it again.
     const referrer = referrerOf(headers);
     return this.do(async (s) => {
+      // Before the load goes out: the entries of the document it leaves are known then.
+      void skippedEntries.read(s).catch(() => undefined);
       const result = await s.send('Page.navigate', { url: address, ...(referrer ? { referrer, referrerPolicy: 'unsafeUrl' as const } : {}) });
       if (result.errorText && !result.loaderId) hold.ownLoadFailed(address);
     });
@@ -137,23 +157,32 @@ export class TabHost implements TabOwner {
         return;
       }
       this._managers.dialogs.reloadStarts();
+      tab.skippedEntries.userLeaves();
       tab.hold.ownReload();
       await s.send('Page.reload', {});
     });
   }
 
   hasBackHistory(): Promise<boolean> {
-    return this.do((s) => hasPreviousPage(s, this._isPage));
+    const { skippedEntries } = this._tab;
+    return this.do(async (s) => backTarget(await skippedEntries.read(s), this._isPage, skippedEntries.isSkipped) !== undefined);
   }
 
   stepBack(): Promise<void> {
     const { dialogs } = this._managers;
+    const { skippedEntries } = this._tab;
     // A "leave this page?" that the step brings is the user's doing, not the page answering Back with a dialog.
     dialogs.userActed();
+    skippedEntries.userLeaves();
     this._navigationStarts(() => this.stepBack());
+    this._backUnderWay = true;
+    if (this._pageAsked !== undefined) this._pageAsked = { url: this._pageAsked.url, overtaken: true };
+    // Nor does a leave under way step back, or load, after the user's own step.
+    this._foreignLeave.overtaken();
     return this.do(async (s) => {
       await dialogs.untilRendererEnded();
-      await stepToPreviousPage(s, this._isPage);
+      const previous = backTarget(await skippedEntries.read(s), this._isPage, skippedEntries.isSkipped);
+      if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
 
@@ -165,7 +194,10 @@ export class TabHost implements TabOwner {
   /** A document that is no page of the service committed: hidden at once, and the last allowed page comes back. */
   leaveForeignPage(lastAllowed: string | undefined): void {
     this._managers.dialogs.documentLeft();
-    this._foreignLeave.leave(lastAllowed);
+    // The user's Back is under way: it leaves the document itself, and a step back
+    // to the last allowed page would undo it.
+    if (this._backUnderWay) this._foreignLeave.hideOnly();
+    else this._foreignLeave.leave(lastAllowed);
   }
 
   /** History entries Back may reach: those of pages the routing's verdict allows. */
@@ -183,11 +215,24 @@ export class TabHost implements TabOwner {
   }
 
   documentShown(loaderId: string): void {
+    this._stepEnded();
     this._foreignLeave.documentShown(loaderId);
+  }
+
+  sameDocumentNavigated(): void {
+    this._stepEnded();
+  }
+
+  /** What the page asked for before now was dropped or issued by the time a document is shown. */
+  private _stepEnded(): void {
+    this._backUnderWay = false;
+    this._pageAsked = undefined;
   }
 
   // Routed as a report when it is wanted again: the page's own request is lost by then.
   pageNavigates(url: string): void {
+    // Asked while the user's Back is under way: Chromium drops the page's navigation for it.
+    this._pageAsked = { url, overtaken: this._backUnderWay };
     this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
   }
 

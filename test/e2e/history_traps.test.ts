@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startE2e, type E2e } from '../support/e2e';
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('pages that keep Back from leaving them', () => {
+  let e: E2e;
+  /** The tab's top-level commits, in order, by the address each stands for. */
+  const commits: string[] = [];
+  before(async () => {
+    e = await startE2e();
+    (await e.probe()).onTopCommit((address) => commits.push(address));
+  });
+  after(() => e?.close());
+
+  async function untilCommits(from: number, what: string, done: (since: readonly string[]) => boolean): Promise<void> {
+    for (const end = Date.now() + 15_000; Date.now() < end; await settle(50)) if (done(commits.slice(from))) return;
+    const since = commits.slice(from);
+    throw new Error(`timed out waiting for ${what}; ${since.length} commits since, the last: ${since.slice(-5).join(' ') || 'none'}`);
+  }
+
+  /** One press of Back lands on `path`, and the page stays there: no commit after it for a second. */
+  async function oneBackLeavesFor(path: string): Promise<void> {
+    const url = e.demo.url(path);
+    const from = commits.length;
+    e.client.send({ type: 'back' });
+    await untilCommits(from, `${path} after one Back`, (since) => since.includes(url));
+    const landed = from + commits.slice(from).indexOf(url);
+    await settle(1_000);
+    assert.deepEqual(commits.slice(landed), [url], 'the page stays after Back');
+    assert.equal(await (await e.probe()).url(), url);
+  }
+
+  test('a page that adds an entry of its own at once, and steps forward every 100 ms, is left with one Back', async () => {
+    await e.open('/page2');
+    // Its entry of its own is there once it has loaded.
+    await e.open('/trap/forward', '/trap/forward#trapped');
+    await oneBackLeavesFor('/page2');
+  });
+
+  test('a page that navigates itself every 50 ms is left with one Back', async () => {
+    await e.open('/page2');
+    const from = commits.length;
+    await (await e.probe()).evaluateAsUser(`void (location.href = ${JSON.stringify(e.demo.url('/trap/self'))})`);
+    const fifth = e.demo.url('/trap/self?n=4');
+    await untilCommits(from, 'the fifth page of the trap', (since) => since.includes(fifth));
+    await oneBackLeavesFor('/page2');
+  });
+
+  test('a foreign frame that steps the page forward onto the document that was left: no error view, and one Back leaves the page', async () => {
+    await e.open('/page2');
+    await e.open('/trap/forwarding-frame');
+    const mark = e.client.mark();
+    const from = commits.length;
+    await e.tapOn('#foreign-frame');
+    // Left, the page comes back, and its frame steps forward onto the left entry again.
+    await untilCommits(from, 'the foreign document twice', (since) => since.filter((address) => address.startsWith('blob:')).length >= 2);
+    assert.ok(!e.client.situationsSince(mark).includes('error'), `no error view: ${e.client.situationsSince(mark).join(', ')}`);
+    await oneBackLeavesFor('/page2');
+    assert.ok(!e.client.situationsSince(mark).includes('error'), `no error view: ${e.client.situationsSince(mark).join(', ')}`);
+  });
+});
