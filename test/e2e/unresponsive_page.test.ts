@@ -41,13 +41,26 @@ describe('a page that stops answering on the desktop host', () => {
     assert.equal(await (await e.probe()).text('#slow'), 'This page never finishes loading');
   });
 
+  /**
+   * Starts a loop that never yields in the page, and waits until it runs: the page
+   * names itself just before, and Chromium's browser side, which still answers, tells the name.
+   */
+  async function busyLoopRuns(): Promise<void> {
+    const name = `busy ${Date.now()}`;
+    await (await e.probe()).evaluate(`void setTimeout(() => { document.title = ${JSON.stringify(name)}; for (;;) {} }, 50)`);
+    for (const end = Date.now() + 10_000; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
+      const { targetInfos } = await e.host.chromium.connection.send('Target.getTargets');
+      if (targetInfos.some((target) => target.type === 'page' && target.title === name)) return;
+    }
+    throw new Error('the page never named itself before its loop');
+  }
+
   // Chromium holds a history step, and even Page.crash, until the stuck page
   // would let go of it; its tab is replaced instead.
   test('back on a page in a busy loop is not held: the error view shows, and Retry loads the page in a tab that answers', async () => {
     await e.open('/links');
     await e.open('/page2');
-    await (await e.probe()).evaluate(`void setTimeout(() => { for (;;) {} }, 50)`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await busyLoopRuns();
     e.client.send({ type: 'back' });
     await e.client.untilSituation('error');
     assert.equal(e.client.message, STOPPED_RESPONDING);
@@ -59,5 +72,27 @@ describe('a page that stops answering on the desktop host', () => {
     } finally {
       await probe.detach();
     }
+  });
+
+  test('back from the error view of a replaced stuck tab shows the page before it, not the end of the app', async () => {
+    // The test before replaced the tab.
+    await e.freshProbe();
+    await e.open('/links');
+    await e.open('/page2');
+    await busyLoopRuns();
+    const stuck = e.client.mark();
+    e.client.send({ type: 'back' });
+    await e.client.untilSituationAfter(stuck, 'error');
+    assert.equal(e.client.message, STOPPED_RESPONDING);
+    const back = e.client.mark();
+    e.client.send({ type: 'back' });
+    await e.client.untilSituationAfter(back, 'page');
+    const probe = await PageProbe.attach(e.host);
+    try {
+      await probe.untilUrl(e.demo.url('/links'));
+    } finally {
+      await probe.detach();
+    }
+    assert.ok(!e.client.situationsSince(back).includes('closed'));
   });
 });

@@ -32,6 +32,9 @@ function newRecord(): DocumentRecord {
 export class SkippedEntries {
   private _current = newRecord();
   private readonly _recordOf = new Map<number, DocumentRecord>();
+  /** Entries before pages this tab loads in place of those a lost tab had: never reached again. */
+  private readonly _steppedOver = new Set<number>();
+  private _lastHistory: History | undefined;
 
   constructor(private readonly _frames: TabFrames) {}
 
@@ -41,6 +44,7 @@ export class SkippedEntries {
    * until it leaves).
    */
   readonly isSkipped = (entryId: number): boolean => {
+    if (this._steppedOver.has(entryId)) return true;
     const record = this._recordOf.get(entryId);
     if (record === undefined || record.activated) return false;
     if (record.leftByPage) return true;
@@ -86,8 +90,27 @@ export class SkippedEntries {
   async read(session: CdpSession): Promise<History> {
     const record = this._current;
     const history = await session.send('Page.getNavigationHistory');
+    this._lastHistory = history;
     this._absorb(history, record);
     return history;
+  }
+
+  /**
+   * The pages Back could reach at the last read, oldest first, and the page shown
+   * then, if the document shown now came after it: what a tab that stopped answering
+   * had, read before it stopped.
+   */
+  pagesBefore(isPage: (url: string) => boolean, shownNow: string): string[] {
+    const history = this._lastHistory;
+    if (history === undefined) return [];
+    const upTo = history.entries.slice(0, history.currentIndex + 1);
+    const pages = upTo.filter((entry, index) => isPage(entry.url) && !this.isSkipped(entry.id) && (index < history.currentIndex || entry.url !== shownNow));
+    return pages.map((entry) => entry.url);
+  }
+
+  /** This tab's entries up to the current one are never stepped back to: a page loaded now stands for what came before. */
+  stepOverUpTo(history: History): void {
+    for (const entry of history.entries.slice(0, history.currentIndex + 1)) this._steppedOver.add(entry.id);
   }
 
   private _absorb(history: History, record: DocumentRecord): void {

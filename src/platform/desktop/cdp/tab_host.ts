@@ -1,10 +1,10 @@
 // What lies under a browser's façade: its current tab and what outlives that tab
 // (its two views and what they draw: screencast, picture gate, dialogs, pickers,
 // copied text; the leave of a foreign document; the settings to give a new tab; the
-// page to load again in a tab that replaced a lost one; the user's last navigation,
-// to issue again when a page overrules it; the page's navigation that the user's Back
-// overtook). It owns the tab's lifecycle and is the
-// tab's owner; the browser-wide layer reaches the tab through it.
+// page to load again in a tab that replaced a lost one, and the pages before it that
+// Back loads there; the user's last navigation, to issue again when a page overrules
+// it; the page's navigation that the user's Back overtook). It owns the tab's
+// lifecycle and is the tab's owner; the browser-wide layer reaches the tab through it.
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
 import { FORM_RESULT_FAILURE, type BrowserReportRouter } from '../../embedded_browser/report_routing';
@@ -51,6 +51,11 @@ export class TabHost implements TabOwner {
   private _pageAsked: { readonly url: string; readonly overtaken: boolean } | undefined;
   /** The user's Back went out, and no document has been shown since. */
   private _backUnderWay = false;
+  /**
+   * Pages a lost tab had before the one it showed, oldest first. Back loads them,
+   * newest first, once the tab in its place has no earlier page of its own.
+   */
+  private _lostPages: string[] = [];
   private _tab: Tab;
 
   constructor(
@@ -165,7 +170,7 @@ export class TabHost implements TabOwner {
 
   hasBackHistory(): Promise<boolean> {
     const { skippedEntries } = this._tab;
-    return this.do(async (s) => backTarget(await skippedEntries.read(s), this._isPage, skippedEntries.isSkipped) !== undefined);
+    return this.do(async (s) => backTarget(await skippedEntries.read(s), this._isPage, skippedEntries.isSkipped) !== undefined || this._lostPages.length > 0);
   }
 
   stepBack(): Promise<void> {
@@ -181,8 +186,20 @@ export class TabHost implements TabOwner {
     this._foreignLeave.overtaken();
     return this.do(async (s) => {
       await dialogs.untilRendererEnded();
-      const previous = backTarget(await skippedEntries.read(s), this._isPage, skippedEntries.isSkipped);
-      if (previous) await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      const history = await skippedEntries.read(s);
+      const previous = backTarget(history, this._isPage, skippedEntries.isSkipped);
+      if (previous) {
+        await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        return;
+      }
+      const lost = this._lostPages.pop();
+      if (lost === undefined) {
+        this._backUnderWay = false;
+        return;
+      }
+      skippedEntries.stepOverUpTo(history);
+      this._restoreUrl = undefined;
+      await this.load(lost);
     });
   }
 
@@ -260,6 +277,9 @@ export class TabHost implements TabOwner {
   /** A new tab in place of the lost one; the screen shows the loss as a failed load. */
   reconnect(connection: CdpConnection, browserReady: Promise<TabGuard>, reason: string): void {
     const lastUrl = this._tab.commits.currentUrl;
+    // Read from the history the lost tab gave last: it answers nothing now.
+    this._lostPages = [...this._lostPages, ...this._tab.skippedEntries.pagesBefore(this._isPage, lastUrl)];
+    this._stepEnded();
     this._tab.close();
     this._restoreUrl = lastUrl;
     this._tab = this._newTab(connection, browserReady, lastUrl);
