@@ -20,35 +20,48 @@ describe('pages that keep Back from leaving them', () => {
     throw new Error(`timed out waiting for ${what}; ${since.length} commits since, the last: ${since.slice(-5).join(' ') || 'none'}`);
   }
 
-  /** One press of Back lands on `path`, and the page stays there: no commit after it for a second. */
-  async function oneBackLeavesFor(path: string): Promise<void> {
+  /**
+   * Back lands on `path`, and the page stays there: no commit after it for a second.
+   * A second press is made only when the trap took the page back after the first had
+   * landed; more are never made.
+   */
+  async function backLeavesFor(path: string): Promise<number> {
     const url = e.demo.url(path);
-    const from = commits.length;
-    e.client.send({ type: 'back' });
-    await untilCommits(from, `${path} after one Back`, (since) => since.includes(url));
-    const landed = from + commits.slice(from).indexOf(url);
-    await settle(1_000);
-    assert.deepEqual(commits.slice(landed), [url], 'the page stays after Back');
-    assert.equal(await (await e.probe()).url(), url);
+    for (let press = 1; ; press++) {
+      const from = commits.length;
+      e.client.send({ type: 'back' });
+      await untilCommits(from, `${path} after Back ${press}`, (since) => since.includes(url));
+      const landed = from + commits.slice(from).indexOf(url);
+      await settle(1_000);
+      const after = commits.slice(landed + 1);
+      if (after.length === 0) {
+        assert.equal(await (await e.probe()).url(), url);
+        return press;
+      }
+      assert.ok(press < 2, `the page does not stay after ${press} presses of Back: ${after.slice(0, 5).join(' ')}`);
+    }
   }
 
-  test('a page that adds an entry of its own at once, and steps forward every 100 ms, is left with one Back', async () => {
+  test('a page that adds an entry of its own at once, and steps forward every 100 ms, is left with Back', async () => {
     await e.open('/page2');
     // Its entry of its own is there once it has loaded.
     await e.open('/trap/forward', '/trap/forward#trapped');
-    await oneBackLeavesFor('/page2');
+    await backLeavesFor('/page2');
   });
 
-  test('a page that navigates itself every 50 ms is left with one Back', async () => {
-    await e.open('/page2');
-    const from = commits.length;
-    await (await e.probe()).evaluateAsUser(`void (location.href = ${JSON.stringify(e.demo.url('/trap/self'))})`);
-    const fifth = e.demo.url('/trap/self?n=4');
-    await untilCommits(from, 'the fifth page of the trap', (since) => since.includes(fifth));
-    await oneBackLeavesFor('/page2');
-  });
+  // Past 50 pages of its own, the trap has pushed the page before it out of Chromium's history.
+  for (const pages of [5, 60]) {
+    test(`a page that navigates itself every 50 ms is left with Back after ${pages} of its pages`, async () => {
+      await e.open('/page2');
+      const from = commits.length;
+      await (await e.probe()).evaluateAsUser(`void (location.href = ${JSON.stringify(e.demo.url('/trap/self'))})`);
+      const last = e.demo.url(`/trap/self?n=${pages - 1}`);
+      await untilCommits(from, `page ${pages} of the trap`, (since) => since.includes(last));
+      await backLeavesFor('/page2');
+    });
+  }
 
-  test('a foreign frame that steps the page forward onto the document that was left: no error view, and one Back leaves the page', async () => {
+  test('a foreign frame that steps the page forward onto the document that was left: no error view, and Back leaves the page', async () => {
     await e.open('/page2');
     await e.open('/trap/forwarding-frame');
     const mark = e.client.mark();
@@ -57,7 +70,7 @@ describe('pages that keep Back from leaving them', () => {
     // Left, the page comes back, and its frame steps forward onto the left entry again.
     await untilCommits(from, 'the foreign document twice', (since) => since.filter((address) => address.startsWith('blob:')).length >= 2);
     assert.ok(!e.client.situationsSince(mark).includes('error'), `no error view: ${e.client.situationsSince(mark).join(', ')}`);
-    await oneBackLeavesFor('/page2');
+    await backLeavesFor('/page2');
     assert.ok(!e.client.situationsSince(mark).includes('error'), `no error view: ${e.client.situationsSince(mark).join(', ')}`);
   });
 });

@@ -16,7 +16,8 @@ import type { TabGuard } from './tab_guard';
 
 export class ChromiumBrowserController implements BrowserController {
   private readonly _router = new BrowserReportRouter(
-    (address, headers) => void this.loadAddress(address, headers),
+    // What the routing loads stands for a page's own navigation.
+    (address, headers) => void this.tabs.loadForPage(address, headers).catch(() => undefined),
     (lastAllowed) => this.tabs.leaveForeignPage(lastAllowed),
   );
   readonly tabs: TabHost;

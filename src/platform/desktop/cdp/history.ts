@@ -14,6 +14,25 @@ const NONE_SKIPPED: IsSkipped = () => false;
 const HISTORY_TRIES = 60;
 const HISTORY_RETRY_MS = 50;
 
+// How often, and how soon, a history read is asked again while the tab is between renderers.
+const BETWEEN_RENDERERS_TRIES = 40;
+const BETWEEN_RENDERERS_RETRY_MS = 25;
+
+/**
+ * The tab's history. Chromium refuses the read for a moment while the tab swaps
+ * renderers (a page restored from the back-forward cache, say): it is asked again then.
+ */
+export async function readHistory(session: CdpSession): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await session.send('Page.getNavigationHistory');
+    } catch (error) {
+      if (attempt >= BETWEEN_RENDERERS_TRIES || session.connection.isClosed || !/not attached to an active page/i.test(String(error))) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, BETWEEN_RENDERERS_RETRY_MS));
+  }
+}
+
 /**
  * The nearest earlier entry that is a page the app shows: the tab's first blank
  * entry, and every entry of a document that was left (refused, or foreign), do not

@@ -7,13 +7,16 @@
 // history is Chromium's.
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp_connection';
+import { readHistory } from './history';
 import { attachHandlers } from './session_handlers';
 import type { TabFrames } from './tab_frames';
 
 type History = Protocol.Page.GetNavigationHistoryResponse;
 
-// Records of entries long gone from the history (Chromium keeps 50) are forgotten.
+// Records of entries long gone from the history are forgotten.
 const REMEMBERED_ENTRIES = 256;
+// Chromium's kMaxSessionHistoryEntries: a full history drops its oldest entry for each new one.
+const MAX_HISTORY_ENTRIES = 50;
 
 /** One top document, over all its entries (those it added by itself, and a revisit of one). */
 interface DocumentRecord {
@@ -36,7 +39,17 @@ export class SkippedEntries {
   private readonly _steppedOver = new Set<number>();
   private _lastHistory: History | undefined;
 
-  constructor(private readonly _frames: TabFrames) {}
+  constructor(
+    private readonly _frames: TabFrames,
+    /**
+     * Told of the pages Back could reach that a full history dropped off its front, oldest
+     * first. Chromium drops its oldest entry Back skips first, but it marks none of the
+     * navigations the app issues again for a page, so a page that navigates itself long
+     * enough pushes the user's pages out.
+     */
+    private readonly _pagesDropped: (addresses: string[]) => void = () => undefined,
+    private readonly _isPage: (url: string) => boolean = () => true,
+  ) {}
 
   /**
    * Whether Back steps over this entry: its document was never activated, and it
@@ -89,7 +102,8 @@ export class SkippedEntries {
   /** The history as it stands; the entries it shows for the first time are the current document's. */
   async read(session: CdpSession): Promise<History> {
     const record = this._current;
-    const history = await session.send('Page.getNavigationHistory');
+    const history = await readHistory(session);
+    this._noteDropped(history);
     this._lastHistory = history;
     this._absorb(history, record);
     return history;
@@ -111,6 +125,17 @@ export class SkippedEntries {
   /** This tab's entries up to the current one are never stepped back to: a page loaded now stands for what came before. */
   stepOverUpTo(history: History): void {
     for (const entry of history.entries.slice(0, history.currentIndex + 1)) this._steppedOver.add(entry.id);
+  }
+
+  /** Entries of the last read before the first one still there, when the history is full: dropped off its front. */
+  private _noteDropped(history: History): void {
+    const before = this._lastHistory;
+    if (before === undefined || history.entries.length < MAX_HISTORY_ENTRIES) return;
+    const ids = new Set(history.entries.map((entry) => entry.id));
+    const firstKept = before.entries.findIndex((entry) => ids.has(entry.id));
+    if (firstKept <= 0) return;
+    const dropped = before.entries.slice(0, firstKept).filter((entry) => this._isPage(entry.url) && !this.isSkipped(entry.id));
+    if (dropped.length > 0) this._pagesDropped(dropped.map((entry) => entry.url));
   }
 
   private _absorb(history: History, record: DocumentRecord): void {

@@ -32,14 +32,18 @@ const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 export interface TabOwner {
   /** A page finished loading. */
   pageLoaded(): void;
-  /** The page asks to send the top frame to `url` (a link, a script). */
-  pageNavigates(url: string): void;
+  /** The page asks to send the top frame to `url` (a link, a script); false when the user's Back overtook the ask. */
+  pageNavigates(url: string): boolean;
+  /** The top frame stopped loading (its document loaded, or came back from the back-forward cache). */
+  topFrameStoppedLoading(): void;
   /** The page started a navigation of its own after the user agreed to leave it: the user's is wanted again. */
   leaveOverruled(): void;
   /** A top-level document committed that stays (a page, or the browser's page for a failure). */
   documentShown(loaderId: string): void;
   /** The top document moved to another of its own entries (a fragment, `pushState`, a step between them). */
-  sameDocumentNavigated(): void;
+  sameDocumentNavigated(url: string): void;
+  /** Pages Back could reach fell off the front of a full history, oldest first. */
+  pagesDropped(addresses: string[]): void;
   fullScreenChanged(isOn: boolean): void;
   /** The tab's renderer could not even be crashed: the tab was closed, a new one is wanted. */
   replaced(tab: Tab, reason: string): void;
@@ -73,7 +77,7 @@ export class Tab {
   readonly commits: PageCommits;
   readonly hold: RequestHold;
   readonly fullScreen: FullScreen;
-  readonly skippedEntries = new SkippedEntries(this.frames);
+  readonly skippedEntries: SkippedEntries;
   private _watchdog: RendererWatchdog | undefined;
   private _closed = false;
 
@@ -86,6 +90,7 @@ export class Tab {
   ) {
     const { router, sizes, owner } = _context;
     const { screencast } = _context.managers;
+    this.skippedEntries = new SkippedEntries(this.frames, (addresses) => owner.pagesDropped(addresses), (url) => router.allowsDocument(url));
     this.commits = new PageCommits({ router, frames: this.frames, formResults: this.formResults, screencast, owner, report: _context.report }, lastUrl);
     this.hold = new RequestHold({ router, frames: this.frames, commits: this.commits, rules: _context.hold });
     this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => owner.fullScreenChanged(isOn));
@@ -179,13 +184,16 @@ export class Tab {
             owner.leaveOverruled();
             return;
           }
-          if (e.disposition === 'currentTab' && e.reason !== 'reload') this.skippedEntries.pageLeaves(session);
-          owner.pageNavigates(e.url);
+          const stands = owner.pageNavigates(e.url);
+          if (stands && e.disposition === 'currentTab' && e.reason !== 'reload') this.skippedEntries.pageLeaves(session);
         }
         this.hold.navigationRequested(e);
       },
       'Page.navigatedWithinDocument': (e) => {
-        if (this.frames.isRoot(e.frameId)) owner.sameDocumentNavigated();
+        if (this.frames.isRoot(e.frameId)) owner.sameDocumentNavigated(e.url);
+      },
+      'Page.frameStoppedLoading': (e) => {
+        if (this.frames.isRoot(e.frameId)) owner.topFrameStoppedLoading();
       },
       // A crashed renderer, or one the watchdog ended, leaves a dead page: the screen
       // shows a failed load, and its Retry reloads, which brings up a new renderer.

@@ -17,6 +17,7 @@ import { ForeignLeave } from './foreign_leave';
 import { referrerOf } from './form_results';
 import type { FullScreenSizes } from './full_screen';
 import { backTarget } from './history';
+import { withoutFragment } from './navigation_classifier';
 import { PictureGate } from './picture_gate';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
@@ -44,16 +45,22 @@ export class TabHost implements TabOwner {
   /** Issues the last navigation of the top frame again, as when the page overruled it. */
   private _lastNavigation: (() => Promise<void>) | undefined;
   /**
-   * The top-frame address the page asked for last, and whether the user's Back
-   * overtook it: Chromium drops a page's navigation for the user's step, but the app
-   * issues the page's again itself, which would undo that step.
+   * The user's Back came after the page's last navigation of the top frame was asked
+   * for (or while the step was under way): Chromium drops the page's navigation for
+   * the user's step, but the app issues the page's again itself, which would undo it.
    */
-  private _pageAsked: { readonly url: string; readonly overtaken: boolean } | undefined;
-  /** The user's Back went out, and no document has been shown since. */
-  private _backUnderWay = false;
+  private _pageAskOvertaken = false;
   /**
-   * Pages a lost tab had before the one it showed, oldest first. Back loads them,
-   * newest first, once the tab in its place has no earlier page of its own.
+   * The user's Back, until the page it goes to has loaded: that page's address, once
+   * read; how the step is sent again when a document that is left takes its place;
+   * and whether the page is shown yet. Until it has loaded, a page that asked for its
+   * own navigation before it may still be heard from (its renderer may be another).
+   */
+  private _userStep: { target?: string; again?: () => void; shown?: boolean } | undefined;
+  /**
+   * Pages the tab's history no longer has, oldest first: those a lost tab had before
+   * the one it showed, and those a full history dropped. Back loads them, newest
+   * first, once the tab has no earlier page of its own.
    */
   private _lostPages: string[] = [];
   private _tab: Tab;
@@ -77,7 +84,7 @@ export class TabHost implements TabOwner {
     const userActed = () => {
       dialogs.userActed();
       this._tab.skippedEntries.userActivated();
-      this._backUnderWay = false;
+      this._userStep = undefined;
     };
     this.view = new ChromiumView(`${id}`, session, restartScreencast, overlay, userActed);
     this.fullScreenView = new ChromiumView(`${id}-fullscreen`, session, restartScreencast, overlay, userActed);
@@ -127,12 +134,13 @@ export class TabHost implements TabOwner {
     });
   }
 
+  /** Issues a page's own navigation of the top frame, unless the user's Back overtook it. */
+  loadForPage(address: string, headers: RequestHeaders = {}): Promise<void> {
+    if (this._pageAskOvertaken) return Promise.resolve();
+    return this.load(address, headers);
+  }
+
   load(address: string, headers: RequestHeaders = {}): Promise<void> {
-    const asked = this._pageAsked;
-    if (asked?.url === address) {
-      this._pageAsked = undefined;
-      if (asked.overtaken) return Promise.resolve();
-    }
     const { hold, skippedEntries } = this._tab;
     hold.ownLoad(address, headers);
     this._navigationStarts(() => this.load(address, headers));
@@ -180,8 +188,9 @@ export class TabHost implements TabOwner {
     dialogs.userActed();
     skippedEntries.userLeaves();
     this._navigationStarts(() => this.stepBack());
-    this._backUnderWay = true;
-    if (this._pageAsked !== undefined) this._pageAsked = { url: this._pageAsked.url, overtaken: true };
+    const step: NonNullable<TabHost['_userStep']> = {};
+    this._userStep = step;
+    this._pageAskOvertaken = true;
     // Nor does a leave under way step back, or load, after the user's own step.
     this._foreignLeave.overtaken();
     return this.do(async (s) => {
@@ -189,16 +198,20 @@ export class TabHost implements TabOwner {
       const history = await skippedEntries.read(s);
       const previous = backTarget(history, this._isPage, skippedEntries.isSkipped);
       if (previous) {
+        step.target = previous.url;
+        step.again = () => void this.do((again) => again.send('Page.navigateToHistoryEntry', { entryId: previous.id })).catch(() => undefined);
         await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
         return;
       }
       const lost = this._lostPages.pop();
       if (lost === undefined) {
-        this._backUnderWay = false;
+        if (this._userStep === step) this._userStep = undefined;
         return;
       }
       skippedEntries.stepOverUpTo(history);
       this._restoreUrl = undefined;
+      step.target = lost;
+      step.again = () => void this.load(lost).catch(() => undefined);
       await this.load(lost);
     });
   }
@@ -213,8 +226,13 @@ export class TabHost implements TabOwner {
     this._managers.dialogs.documentLeft();
     // The user's Back is under way: it leaves the document itself, and a step back
     // to the last allowed page would undo it.
-    if (this._backUnderWay) this._foreignLeave.hideOnly();
-    else this._foreignLeave.leave(lastAllowed);
+    const step = this._userStep;
+    if (step === undefined) {
+      this._foreignLeave.leave(lastAllowed);
+      return;
+    }
+    this._foreignLeave.hideOnly();
+    step.again?.();
   }
 
   /** History entries Back may reach: those of pages the routing's verdict allows. */
@@ -232,25 +250,33 @@ export class TabHost implements TabOwner {
   }
 
   documentShown(loaderId: string): void {
-    this._stepEnded();
+    const step = this._userStep;
+    const shown = this._tab.commits.currentUrl;
+    // The browser's page for a failure stands for the step's own page too.
+    if (step?.target !== undefined) step.shown = withoutFragment(shown) === withoutFragment(step.target) || shown.startsWith('chrome-error:');
     this._foreignLeave.documentShown(loaderId);
   }
 
-  sameDocumentNavigated(): void {
-    this._stepEnded();
+  sameDocumentNavigated(url: string): void {
+    if (this._userStep?.target === url) this._userStep = undefined;
   }
 
-  /** What the page asked for before now was dropped or issued by the time a document is shown. */
-  private _stepEnded(): void {
-    this._backUnderWay = false;
-    this._pageAsked = undefined;
+  topFrameStoppedLoading(): void {
+    if (this._userStep?.shown === true) this._userStep = undefined;
   }
+
+  pagesDropped(addresses: string[]): void {
+    // Older than every entry the tab still has, newer than what an earlier tab lost.
+    this._lostPages.push(...addresses);
+  }
+
 
   // Routed as a report when it is wanted again: the page's own request is lost by then.
-  pageNavigates(url: string): void {
+  pageNavigates(url: string): boolean {
     // Asked while the user's Back is under way: Chromium drops the page's navigation for it.
-    this._pageAsked = { url, overtaken: this._backUnderWay };
-    this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
+    this._pageAskOvertaken = this._userStep !== undefined;
+    if (!this._pageAskOvertaken) this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
+    return !this._pageAskOvertaken;
   }
 
   leaveOverruled(): void {
@@ -279,7 +305,7 @@ export class TabHost implements TabOwner {
     const lastUrl = this._tab.commits.currentUrl;
     // Read from the history the lost tab gave last: it answers nothing now.
     this._lostPages = [...this._lostPages, ...this._tab.skippedEntries.pagesBefore(this._isPage, lastUrl)];
-    this._stepEnded();
+    this._userStep = undefined;
     this._tab.close();
     this._restoreUrl = lastUrl;
     this._tab = this._newTab(connection, browserReady, lastUrl);
