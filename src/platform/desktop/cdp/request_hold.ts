@@ -10,6 +10,7 @@ import { noContentAnswer, type DocumentJudge } from './document_gate';
 import { NavigationClassifier } from './navigation_classifier';
 import { NavigationStarters, startedByServiceSite } from './navigation_starters';
 import type { PageCommits } from './page_commits';
+import type { SkippedEntries } from './skipped_entries';
 import { attachHandlers } from './session_handlers';
 import type { TabFrames } from './tab_frames';
 
@@ -28,6 +29,8 @@ export interface HoldRules {
   readonly judge: DocumentJudge;
   /** Whether document requests are held yet (from the handlers' attachment on). */
   readonly isHolding: () => boolean;
+  /** Whether the user's Back came after the page's last ask for a top-level navigation. */
+  readonly pageAskOvertaken: () => boolean;
 }
 
 /** What a tab's hold works with. */
@@ -35,6 +38,7 @@ export interface HoldContext {
   readonly router: BrowserReportRouter;
   readonly frames: TabFrames;
   readonly commits: PageCommits;
+  readonly skippedEntries: SkippedEntries;
   readonly rules: HoldRules;
 }
 
@@ -50,14 +54,17 @@ export class RequestHold {
   private readonly _router: BrowserReportRouter;
   private readonly _frames: TabFrames;
   private readonly _commits: PageCommits;
+  private readonly _skippedEntries: SkippedEntries;
   private readonly _rules: HoldRules;
+  private _session: CdpSession | undefined;
 
   constructor(context: HoldContext) {
-    ({ router: this._router, frames: this._frames, commits: this._commits, rules: this._rules } = context);
+    ({ router: this._router, frames: this._frames, commits: this._commits, skippedEntries: this._skippedEntries, rules: this._rules } = context);
   }
 
   /** The tab's events the hold answers; a failure no hold waits for goes on to the commits. */
   attach(session: CdpSession): void {
+    this._session = session;
     attachHandlers(session, {
       'Page.navigatedWithinDocument': (e) => this._classifier.sameDocumentNavigation(e.frameId),
       'Network.loadingFailed': (e) => {
@@ -151,7 +158,17 @@ export class RequestHold {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
+    if (isTopLevel && !isRedirect && this._rules.pageAskOvertaken()) {
+      // Chromium drops the page's navigation for the user's Back; going on with it would
+      // undo the step. (A redirect is of a navigation under way: the step's own, say.)
+      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+      return;
+    }
     const decision = isTopLevel ? this._router.judgeRequest(address) : undefined;
+    // The page leaves its document by itself: its request, unlike its ask, proves that
+    // Chromium took the navigation from the document shown (an ask from a document
+    // being replaced goes nowhere). Read before the navigation goes on or is issued again.
+    if (decision?.verdict === 'allow' && !isRedirect && this._session !== undefined) this._skippedEntries.pageLeaves(this._session);
     // Another site's navigation is not made the user's by a re-issue: allowed, it goes on
     // as Chromium started it, as do its redirects.
     const othersNavigation = isRedirect ? this._starters.isOthersNavigation(e.networkId) : !this._startedByServiceSite(address, e.request.headers);

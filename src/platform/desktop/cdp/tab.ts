@@ -32,8 +32,8 @@ const STOPPED_RESPONDING = 'net::ERR_FAILED (the page stopped responding)';
 export interface TabOwner {
   /** A page finished loading. */
   pageLoaded(): void;
-  /** The page asks to send the top frame to `url` (a link, a script); false when the user's Back overtook the ask. */
-  pageNavigates(url: string): boolean;
+  /** The page asks to send the top frame to `url` (a link, a script). */
+  pageNavigates(url: string): void;
   /** The top frame stopped loading (its document loaded, or came back from the back-forward cache). */
   topFrameStoppedLoading(): void;
   /** The page started a navigation of its own after the user agreed to leave it: the user's is wanted again. */
@@ -92,7 +92,7 @@ export class Tab {
     const { screencast } = _context.managers;
     this.skippedEntries = new SkippedEntries(this.frames, (addresses) => owner.pagesDropped(addresses), (url) => router.allowsDocument(url));
     this.commits = new PageCommits({ router, frames: this.frames, formResults: this.formResults, screencast, owner, report: _context.report }, lastUrl);
-    this.hold = new RequestHold({ router, frames: this.frames, commits: this.commits, rules: _context.hold });
+    this.hold = new RequestHold({ router, frames: this.frames, commits: this.commits, skippedEntries: this.skippedEntries, rules: _context.hold });
     this.fullScreen = new FullScreen(connection, sizes, screencast, (isOn) => owner.fullScreenChanged(isOn));
     this.session = browserReady.then((tabs) => this._open(tabs));
     quietly(this.session);
@@ -184,8 +184,7 @@ export class Tab {
             owner.leaveOverruled();
             return;
           }
-          const stands = owner.pageNavigates(e.url);
-          if (stands && e.disposition === 'currentTab' && e.reason !== 'reload') this.skippedEntries.pageLeaves(session);
+          owner.pageNavigates(e.url);
         }
         this.hold.navigationRequested(e);
       },

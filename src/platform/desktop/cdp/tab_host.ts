@@ -111,7 +111,7 @@ export class TabHost implements TabOwner {
   private _newTab(connection: CdpConnection, browserReady: Promise<TabGuard>, lastUrl: string): Tab {
     const router = this._router;
     const judge = this._options.withoutDocumentGate ? UNJUDGED : (address: string) => router.judgeRequest(address).verdict === 'allow';
-    const hold = { judge, isHolding: () => this._settingsApplied.holding };
+    const hold = { judge, isHolding: () => this._settingsApplied.holding, pageAskOvertaken: () => this._pageAskOvertaken };
     return new Tab(connection, browserReady, lastUrl, { router, sizes: this._options, hold, managers: this._managers, owner: this, report: this._options.report });
   }
 
@@ -134,7 +134,7 @@ export class TabHost implements TabOwner {
     });
   }
 
-  /** Issues a page's own navigation of the top frame, unless the user's Back overtook it. */
+  /** Issues a page's own navigation of the top frame (or its download's), unless the user's Back overtook it. */
   loadForPage(address: string, headers: RequestHeaders = {}): Promise<void> {
     if (this._pageAskOvertaken) return Promise.resolve();
     return this.load(address, headers);
@@ -272,11 +272,10 @@ export class TabHost implements TabOwner {
 
 
   // Routed as a report when it is wanted again: the page's own request is lost by then.
-  pageNavigates(url: string): boolean {
+  pageNavigates(url: string): void {
     // Asked while the user's Back is under way: Chromium drops the page's navigation for it.
     this._pageAskOvertaken = this._userStep !== undefined;
     if (!this._pageAskOvertaken) this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
-    return !this._pageAskOvertaken;
   }
 
   leaveOverruled(): void {
