@@ -31,6 +31,8 @@ export interface HoldRules {
   readonly isHolding: () => boolean;
   /** Whether the user's Back came after the page's last ask for a top-level navigation. */
   readonly pageAskOvertaken: () => boolean;
+  /** Whether the user's Back is under way to a page other than `address`. */
+  readonly userStepElsewhere: (address: string) => boolean;
 }
 
 /** What a tab's hold works with. */
@@ -124,6 +126,12 @@ export class RequestHold {
         quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
         return;
       case 'judge':
+        // A top-level navigation no page asked for, during the user's Back and not the
+        // step's own: one the page before started, which Chromium let go on after all.
+        if (isTopLevel && this._rules.userStepElsewhere(address)) {
+          quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+          return;
+        }
         this._judged(connection, e, address);
         return;
       case 'continue': {

@@ -111,7 +111,12 @@ export class TabHost implements TabOwner {
   private _newTab(connection: CdpConnection, browserReady: Promise<TabGuard>, lastUrl: string): Tab {
     const router = this._router;
     const judge = this._options.withoutDocumentGate ? UNJUDGED : (address: string) => router.judgeRequest(address).verdict === 'allow';
-    const hold = { judge, isHolding: () => this._settingsApplied.holding, pageAskOvertaken: () => this._pageAskOvertaken };
+    const hold = {
+      judge,
+      isHolding: () => this._settingsApplied.holding,
+      pageAskOvertaken: () => this._pageAskOvertaken,
+      userStepElsewhere: (address: string) => this._userStep !== undefined && withoutFragment(address) !== withoutFragment(this._userStep.target ?? ''),
+    };
     return new Tab(connection, browserReady, lastUrl, { router, sizes: this._options, hold, managers: this._managers, owner: this, report: this._options.report });
   }
 
