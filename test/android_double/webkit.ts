@@ -396,6 +396,8 @@ const NOT_INTERCEPTED = /^(about|data|blob|filesystem|javascript):/i;
 export const UNKNOWN_URL_SCHEME = Object.freeze({ code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
 /** What a history step onto a form's result gets: a cache-only load that misses. */
 export const CACHE_MISS = Object.freeze({ code: -1, description: 'net::ERR_CACHE_MISS' });
+/** WebViewClient.ERROR_FILE_NOT_FOUND: a step onto a `blob:` entry whose document (and so its blob URL) is gone. */
+export const FILE_NOT_FOUND = Object.freeze({ code: -14, description: 'net::ERR_FILE_NOT_FOUND' });
 
 export interface LoadRecord {
   readonly url: string;
@@ -659,7 +661,10 @@ export class WebView extends FrameLayout {
       // A document made anew for its entry has had no user activation.
       this._activated.delete(document);
       const method = this._methods[target] ?? 'GET';
-      this._commit(url, 'same entry', method, { failure: method === 'POST' ? CACHE_MISS : undefined });
+      // A blob: URL is revoked with the document that made it, so its entry cannot load again
+      // (File API: a blob URL store entry goes with its global).
+      const failure = method === 'POST' ? CACHE_MISS : /^blob:/i.test(url) ? FILE_NOT_FOUND : undefined;
+      this._commit(url, 'same entry', method, { failure });
     }, byApp);
   }
   getUrl(): string | null {
@@ -938,6 +943,18 @@ export class WebView extends FrameLayout {
     if (document === undefined) throw new Error('no document to push an entry onto');
     this._addEntry(url, 'GET', document, true);
     this.client.doUpdateVisitedHistory(this, url, false);
+  }
+
+  /**
+   * A frame's navigation after its first load: a new joint-history entry of the top document,
+   * under the top document's address. Nothing is reported (AwWebContentsObserver reports the
+   * primary main frame's navigations only), and it marks like any renderer-initiated entry.
+   */
+  simFrameNavigationEntry(): void {
+    const document = this._documents[this.index];
+    const url = this.getUrl();
+    if (document === undefined || url === null) throw new Error('no document for a frame to navigate in');
+    this._addEntry(url, 'GET', document, true);
   }
 
   /**

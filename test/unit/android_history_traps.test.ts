@@ -1,0 +1,207 @@
+// Back on Android against pages that trap it, a lost renderer's history, and a page's step
+// onto a left document's entry; the real adapter on the Android double.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { KeyEvent } from '../android_double/android_framework';
+import { launch, retryButton, settle, shownTexts, type RunningApp } from '../android_double/harness';
+import { PROCESS } from '../android_double/nativescript_core';
+import type { WebView } from '../android_double/webkit';
+
+const START = 'https://www.example.test/login.php';
+const TRAP = 'https://www.example.test/trap';
+const INBOX = 'https://www.example.test/inbox';
+
+function errorShown(app: RunningApp): string | undefined {
+  return shownTexts(app.root()).find((text) => /^(Failed to load page|No Internet|Loading Timeout)/.test(text));
+}
+
+async function back(app: RunningApp): Promise<void> {
+  PROCESS.backPressed(app.activity);
+  await settle();
+}
+
+/** The user taps a link on the start page to the trap page. */
+async function onTrap(): Promise<RunningApp> {
+  const app = await launch();
+  assert.equal(app.webView().simNavigate(TRAP), 'held');
+  await settle();
+  assert.equal(app.webView().getUrl(), TRAP);
+  return app;
+}
+
+/** Where Chromium's own Back (WebView#goBack) would go: the nearest earlier entry it does not skip. */
+function chromiumBackTarget(webView: WebView): number | undefined {
+  for (let index = webView.index - 1; index >= 0; index--) if (!webView.isSkippable(index)) return index;
+  return undefined;
+}
+
+describe('Back skips the entries of a page that moved on before the user touched it', () => {
+  const TRAPS: readonly { name: string; traps: (webView: WebView) => Promise<void> }[] = [
+    {
+      name: 'a page that navigates itself every 50 ms',
+      traps: async (webView) => {
+        for (let n = 1; n <= 5; n++) {
+          assert.equal(webView.simNavigate(`${TRAP}?n=${n}`, { gesture: false }), 'held');
+          await settle();
+        }
+      },
+    },
+    {
+      name: 'a page that pushes an entry and calls history.forward() every 100 ms',
+      traps: async (webView) => {
+        webView.simPushState(`${TRAP}#2`);
+        await settle();
+        assert.equal(chromiumBackTarget(webView), 0, "Chromium's own Back skips the trap's first entry");
+      },
+    },
+    {
+      name: "a page whose frame adds entries by navigating",
+      traps: async (webView) => {
+        webView.simFrameNavigationEntry();
+        webView.simFrameNavigationEntry();
+        await settle();
+      },
+    },
+  ];
+  for (const c of TRAPS) {
+    test(`${c.name}: one Back reaches the page before it, and the page cannot step back onto itself`, async () => {
+      const app = await onTrap();
+      const webView = app.webView();
+      await c.traps(webView);
+      await back(app);
+      assert.equal(webView.getUrl(), START);
+      assert.equal(webView.index, 0);
+      // The trap's history.forward() belongs to a page that is gone: nothing steps it back.
+      assert.equal(app.activity.isFinishing(), false);
+      await back(app);
+      assert.equal(app.activity.isFinishing(), true, 'no page before the first');
+    });
+  }
+
+  test("a page's navigation while Back's step is under way is dropped, as Chromium drops it, so Back is not undone", async () => {
+    const app = await onTrap();
+    const webView = app.webView();
+    assert.equal(webView.simNavigate(`${TRAP}?n=1`, { gesture: false }), 'held');
+    await settle();
+    PROCESS.backPressed(app.activity);
+    // The step is asked for at once; the page's next navigation comes before it runs.
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(webView.simNavigate(`${TRAP}?n=2`, { gesture: false }), 'ignored');
+    assert.equal(webView.simHistoryGo(1), 'ignored');
+    await settle();
+    assert.equal(webView.getUrl(), START);
+  });
+
+  const INPUT: readonly { name: string; acts: (webView: WebView) => void; counts: boolean }[] = [
+    { name: 'a touch', acts: (webView) => webView.simTouch(), counts: true },
+    { name: 'a typed letter', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_A), counts: true },
+    { name: 'Enter', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_ENTER), counts: true },
+    { name: 'Escape', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_ESCAPE), counts: false },
+    { name: 'a volume key', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_VOLUME_UP), counts: false },
+  ];
+  for (const c of INPUT) {
+    test(`${c.name} on the page ${c.counts ? 'makes its entries count again' : 'is no user activation'}, as for Chromium's own Back`, async () => {
+      const app = await onTrap();
+      const webView = app.webView();
+      webView.simPushState(`${TRAP}#2`);
+      c.acts(webView);
+      await settle();
+      const expected = c.counts ? 1 : 0;
+      assert.equal(chromiumBackTarget(webView), expected);
+      await back(app);
+      assert.equal(webView.index, expected);
+    });
+  }
+
+  test('a page the user reached by links, one after another, is stepped back through entry by entry', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate(INBOX);
+    await settle();
+    webView.simPushState(`${INBOX}#message`);
+    webView.simTouch();
+    webView.simNavigate(`${INBOX}/2`);
+    await settle();
+    for (const expected of [`${INBOX}#message`, INBOX, START]) {
+      await back(app);
+      assert.equal(webView.getUrl(), expected);
+    }
+  });
+
+  test("a page's navigation that the policy refuses leaves it where it was: it is no page that left by itself", async () => {
+    const app = await launch();
+    const webView = app.webView();
+    // Reached by the page's own navigation, so never activated by the user.
+    assert.equal(webView.simNavigate(INBOX, { gesture: false }), 'held');
+    await settle();
+    assert.equal(webView.simNavigate('https://example.net/', { gesture: false }), 'held');
+    await settle();
+    // A form the server redirects abroad commits anyway, and the app loads the inbox again.
+    webView.simCommitUnseen('https://example.net/collect');
+    await settle();
+    assert.deepEqual(webView.history, [START, INBOX, 'https://example.net/collect', INBOX]);
+    await back(app);
+    assert.equal(webView.index, 1, 'the inbox before the left page');
+  });
+});
+
+describe('a web view replaced after its renderer went keeps the pages before it', () => {
+  test('Back from the error view loads them, newest first, and then leaves the app', async () => {
+    const app = await launch();
+    const dead = app.webView();
+    dead.simNavigate(INBOX);
+    await settle();
+    dead.simNavigate(`${INBOX}/2`);
+    await settle();
+    dead.simRendererGone(true);
+    await settle();
+    const fresh = app.webView();
+    assert.notEqual(fresh, dead);
+    assert.equal(errorShown(app), 'Failed to load page: net::ERR_FAILED (the page crashed)');
+    await back(app);
+    assert.equal(app.activity.isFinishing(), false);
+    assert.equal(fresh.getUrl(), INBOX);
+    assert.equal(errorShown(app), undefined);
+    await back(app);
+    assert.equal(fresh.getUrl(), START);
+    await back(app);
+    assert.equal(app.activity.isFinishing(), true);
+    assert.deepEqual(fresh.loads.map((load) => load.url), [INBOX, START]);
+  });
+
+  test('after Retry shows the lost page again, Back loads the pages before it; entries Back skipped are not among them', async () => {
+    const app = await onTrap();
+    const dead = app.webView();
+    dead.simPushState(`${TRAP}#2`);
+    await settle();
+    dead.simRendererGone(true);
+    await settle();
+    const fresh = app.webView();
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.equal(fresh.getUrl(), `${TRAP}#2`);
+    await back(app);
+    assert.equal(fresh.getUrl(), START, 'the trap\'s first entry is skipped as it was before');
+    await back(app);
+    assert.equal(app.activity.isFinishing(), true, 'the entries before the loaded page are never stepped back to');
+  });
+});
+
+describe("a page's history step onto a left document's entry", () => {
+  test('fails with no error view, and the last allowed page is loaded in its place', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate(INBOX);
+    await settle();
+    // A foreign frame's blob: document in the top frame: left at once.
+    webView.simCommitUnseen('blob:https://example.net/1b2c', 'GET');
+    await settle();
+    assert.deepEqual(webView.history, [START, INBOX, 'blob:https://example.net/1b2c', INBOX]);
+    // The frame, on the inbox, steps back onto the blob: entry, whose document is gone.
+    assert.equal(webView.simHistoryGo(-1), 'stepped');
+    await settle();
+    assert.equal(errorShown(app), undefined);
+    assert.equal(webView.getUrl(), INBOX);
+    assert.equal(webView.drawn.some((page) => page.startsWith('blob:')), false);
+  });
+});
