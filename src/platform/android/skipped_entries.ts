@@ -117,7 +117,7 @@ export class SkippedEntries {
     while (kept < entries.length && kept < history.urls.length && entries[kept]!.url === history.urls[kept]) kept++;
     // A step back or forward onto an entry of an earlier document: that document is shown
     // again, and what the user does on it counts for all its entries.
-    const known = history.index < kept ? entries[history.index]!.record : undefined;
+    const known = history.index >= 0 && history.index < kept ? entries[history.index]!.record : undefined;
     const record = this._current;
     if (known !== undefined && known !== record && this._lastIndexOf(record) < 0) {
       known.activated ||= record.activated;
