@@ -970,12 +970,15 @@ export class WebView extends FrameLayout {
   }
 
   /**
-   * The user's finger on the page, down then up: the touch listener first (View#dispatchTouchEvent);
-   * unless it consumed them, the page takes the touch, and its document has a user activation.
+   * The user's finger on the page, down then up (or cancelled): the touch listener first
+   * (View#dispatchTouchEvent); unless it consumed them, the page takes the touch, and a touch
+   * that ends gives its document a user activation (HTML: a pointerup of a touch).
    */
-  simTouch(): void {
-    const consumed = [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP].map((action) => this.dispatchTouchEvent(new MotionEvent(action)));
-    if (!consumed.some(Boolean)) this._activate();
+  simTouch(how: { readonly cancelled?: boolean } = {}): void {
+    // A touch the system takes back (ACTION_CANCEL: the page gets touchcancel) activates nothing.
+    const end = how.cancelled === true ? MotionEvent.ACTION_CANCEL : MotionEvent.ACTION_UP;
+    const consumed = [MotionEvent.ACTION_DOWN, end].map((action) => this.dispatchTouchEvent(new MotionEvent(action)));
+    if (!consumed.some(Boolean) && end === MotionEvent.ACTION_UP) this._activate();
   }
 
   /**

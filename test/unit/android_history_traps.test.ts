@@ -94,6 +94,7 @@ describe('Back skips the entries of a page that moved on before the user touched
 
   const INPUT: readonly { name: string; acts: (webView: WebView) => void; counts: boolean }[] = [
     { name: 'a touch', acts: (webView) => webView.simTouch(), counts: true },
+    { name: 'a touch the system cancelled', acts: (webView) => webView.simTouch({ cancelled: true }), counts: false },
     { name: 'a typed letter', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_A), counts: true },
     { name: 'Enter', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_ENTER), counts: true },
     { name: 'Escape', acts: (webView) => webView.simKey(KeyEvent.KEYCODE_ESCAPE), counts: false },
@@ -126,6 +127,39 @@ describe('Back skips the entries of a page that moved on before the user touched
       await back(app);
       assert.equal(webView.getUrl(), expected);
     }
+  });
+
+  test('past the 50 entries the web view keeps, Back still skips only the trap', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    for (let n = 1; n <= 55; n++) {
+      webView.simNavigate(`${INBOX}/${n}`);
+      await settle();
+    }
+    webView.simNavigate(TRAP);
+    await settle();
+    webView.simPushState(`${TRAP}#2`);
+    await settle();
+    assert.equal(webView.history.length, 50);
+    await back(app);
+    assert.equal(webView.getUrl(), `${INBOX}/55`);
+    await back(app);
+    assert.equal(webView.getUrl(), `${INBOX}/54`);
+  });
+
+  test("a page stepped back onto by its own script is the same document: the user's touch there counts for all its entries", async () => {
+    const app = await onTrap();
+    const webView = app.webView();
+    webView.simPushState(`${TRAP}#2`);
+    assert.equal(webView.simNavigate(`${TRAP}/next`, { gesture: false }), 'held');
+    await settle();
+    assert.equal(webView.simHistoryGo(-1), 'stepped');
+    await settle();
+    assert.equal(webView.getUrl(), `${TRAP}#2`);
+    webView.simTouch();
+    assert.equal(chromiumBackTarget(webView), 1);
+    await back(app);
+    assert.equal(webView.getUrl(), TRAP);
   });
 
   test("a page's navigation that the policy refuses leaves it where it was: it is no page that left by itself", async () => {
@@ -162,6 +196,12 @@ describe('a web view replaced after its renderer went keeps the pages before it'
     assert.equal(app.activity.isFinishing(), false);
     assert.equal(fresh.getUrl(), INBOX);
     assert.equal(errorShown(app), undefined);
+    // The page Back loaded is the one shown now: Retry reloads it.
+    fresh.simResourceError(`${INBOX}/pic.png`, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await settle();
+    retryButton(app.root())?.performClick();
+    await settle();
+    assert.equal(fresh.calls.filter((call) => call === 'reload').length, 1);
     await back(app);
     assert.equal(fresh.getUrl(), START);
     await back(app);

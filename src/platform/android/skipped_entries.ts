@@ -79,11 +79,6 @@ export class SkippedEntries {
     this._current.leftByPage = true;
   }
 
-  /** The user's own step or reload leaves the document: a leave the page asked for did not happen. */
-  userLeaves(): void {
-    this._current.leftByPage = false;
-  }
-
   /**
    * The pages Back could reach at the last read, oldest first, and the page shown then
    * unless it is `shownNow`: what a web view whose renderer went had, read before it went.

@@ -128,7 +128,6 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   reloadCurrent(): Promise<void> {
     if (this._destroyed) return DESTROYED();
     const lost = this._lostAddress;
-    this._skipped.userLeaves();
     if (lost === undefined) return settled(() => this._webView.reload());
     this._lostAddress = undefined;
     return settled(() => this._loadOwn(lost, NO_HEADERS));
@@ -149,7 +148,6 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   stepBack(): Promise<void> {
     if (this._destroyed) return DESTROYED();
     return settled(() => {
-      this._skipped.userLeaves();
       const history = readHistory(this._webView);
       const steps = this._stepsToPreviousPage(history);
       if (steps !== undefined) {

@@ -66,8 +66,8 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     // The request form comes from API 24 on, as isRedirect does.
     const isRedirect = android.os.Build.VERSION.SDK_INT >= 24 && report.isRedirect();
     this._router.navigationReported({ address, isTopLevel: true, isRedirect, headers: fromJavaMap(report.getRequestHeaders()) });
-    // A redirect is the server's, of a navigation already under way.
-    if (!isRedirect) this._host.pageNavigates(view, address, report.hasGesture());
+    // A redirect hop carries its navigation's gesture (NavigationHandle::HasUserGesture), so it tells the same again.
+    this._host.pageNavigates(view, address, report.hasGesture());
     return true;
   }
 
