@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { KeyEvent } from '../android_double/android_framework';
+import { DEVICE } from '../android_double/device';
 import { launch, retryButton, settle, shownTexts, type RunningApp } from '../android_double/harness';
 import { PROCESS } from '../android_double/nativescript_core';
 import type { WebView } from '../android_double/webkit';
@@ -162,6 +163,27 @@ describe('Back skips the entries of a page that moved on before the user touched
     assert.equal(webView.getUrl(), TRAP);
   });
 
+  test('a new entry after a step back takes the place of the entries after it', async () => {
+    const app = await launch();
+    const webView = app.webView();
+    webView.simNavigate(INBOX);
+    await settle();
+    webView.simNavigate(TRAP);
+    await settle();
+    webView.simPushState(`${TRAP}#2`);
+    await settle();
+    await back(app);
+    assert.equal(webView.getUrl(), INBOX);
+    webView.simNavigate(`${INBOX}/2`);
+    await settle();
+    webView.simPushState(`${INBOX}/2#a`);
+    webView.simTouch();
+    await settle();
+    assert.deepEqual(webView.history, [START, INBOX, `${INBOX}/2`, `${INBOX}/2#a`]);
+    await back(app);
+    assert.equal(webView.getUrl(), `${INBOX}/2`, 'the touched page\'s entry, where the trap\'s were');
+  });
+
   test("a page's navigation that the policy refuses leaves it where it was: it is no page that left by itself", async () => {
     const app = await launch();
     const webView = app.webView();
@@ -227,6 +249,33 @@ describe('a web view replaced after its renderer went keeps the pages before it'
   });
 });
 
+test('a web view replaced twice: the pages the one between stepped over do not carry over to the next', async () => {
+  const app = await launch();
+  app.webView().simNavigate(INBOX);
+  await settle();
+  app.webView().simNavigate(`${INBOX}/2`);
+  await settle();
+  app.webView().simRendererGone(true);
+  await settle();
+  const second = app.webView();
+  retryButton(app.root())?.performClick();
+  await settle();
+  // Back loads the inbox in place of the pages before; the page's script steps back again.
+  await back(app);
+  assert.deepEqual(second.history, [`${INBOX}/2`, INBOX]);
+  assert.equal(second.simHistoryGo(-1), 'stepped');
+  await settle();
+  second.simRendererGone(true);
+  await settle();
+  const third = app.webView();
+  retryButton(app.root())?.performClick();
+  await settle();
+  third.simNavigate(`${INBOX}/3`);
+  await settle();
+  await back(app);
+  assert.equal(third.getUrl(), `${INBOX}/2`, 'the third view\'s own first page');
+});
+
 describe("a page's history step onto a left document's entry", () => {
   test('fails with no error view, and the last allowed page is loaded in its place', async () => {
     const app = await launch();
@@ -238,9 +287,12 @@ describe("a page's history step onto a left document's entry", () => {
     await settle();
     assert.deepEqual(webView.history, [START, INBOX, 'blob:https://example.net/1b2c', INBOX]);
     // The frame, on the inbox, steps back onto the blob: entry, whose document is gone.
+    const shown: string[] = [];
+    DEVICE.frameWatchers.add(() => shown.push(errorShown(app) ?? 'no error view'));
     assert.equal(webView.simHistoryGo(-1), 'stepped');
     await settle();
-    assert.equal(errorShown(app), undefined);
+    assert.ok(shown.length > 0);
+    assert.deepEqual(shown.filter((text) => text !== 'no error view'), [], 'no frame showed an error view');
     assert.equal(webView.getUrl(), INBOX);
     assert.equal(webView.drawn.some((page) => page.startsWith('blob:')), false);
   });

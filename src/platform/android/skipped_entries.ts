@@ -57,10 +57,12 @@ export class SkippedEntries {
     return this._lastIndexOf(record) !== index;
   };
 
-  /** A new top document started: the entries first seen from now on are its own. */
-  documentStarted(history: HistorySnapshot): void {
+  /**
+   * A new top document started: the entries first seen from now on are its own. The history
+   * is read at the update after its commit (a web view may report the start before it).
+   */
+  documentStarted(): void {
     this._current = newRecord();
-    this.historyRead(history);
   }
 
   /** The history as read now; the entries it shows for the first time are the current document's. */
@@ -111,13 +113,9 @@ export class SkippedEntries {
     let kept = 0;
     while (kept < entries.length && kept < history.urls.length && entries[kept]!.url === history.urls[kept]) kept++;
     // A step back or forward onto an entry of an earlier document: that document is shown
-    // again, and what the user does on it counts for all its entries.
+    // again, and what the user does on it from now on counts for all its entries.
     const known = history.index >= 0 && history.index < kept ? entries[history.index]!.record : undefined;
-    const record = this._current;
-    if (known !== undefined && known !== record && this._lastIndexOf(record) < 0) {
-      known.activated ||= record.activated;
-      this._current = known;
-    }
+    if (known !== undefined && this._lastIndexOf(this._current) < 0) this._current = known;
     entries.splice(kept);
     for (const url of history.urls.slice(kept)) entries.push({ url, record: this._current, steppedOver: false });
   }

@@ -257,7 +257,7 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
 
   pageStarted(view: android.webkit.WebView, address: string): void {
     if (view !== this._webView) return;
-    this._skipped.documentStarted(readHistory(view));
+    this._skipped.documentStarted();
     this._topFrameLoads.pageStarted();
     // Only the next page to start can be the app's own load: a stop cancels any before.
     const own = address === this._ownDocument;
