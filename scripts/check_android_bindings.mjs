@@ -30,6 +30,7 @@ const REQUIRED = [
   { base: 'java.lang.Object', interfaces: ['android.webkit.DownloadListener'] },
   { base: 'java.lang.Object', interfaces: ['android.view.Choreographer.FrameCallback'] },
   { base: 'java.lang.Object', interfaces: ['android.view.View.OnClickListener'] },
+  { base: 'java.lang.Object', interfaces: ['android.view.View.OnTouchListener', 'android.view.View.OnKeyListener'] },
   { base: 'java.lang.Object', interfaces: ['androidx.core.view.OnApplyWindowInsetsListener'] },
 ];
 

@@ -265,6 +265,8 @@ export class View extends JavaObject {
   elevation: number | 'from style' = 'from style';
   stateListAnimator: unknown = 'from style';
   clickListener: { onClick(view: View): void } | undefined;
+  touchListener: { onTouch(view: View, event: MotionEvent): boolean } | undefined;
+  keyListener: { onKey(view: View, keyCode: number, event: KeyEvent): boolean } | undefined;
   private _visibility = 0; // VISIBLE
   static readonly VISIBLE = 0;
   static readonly INVISIBLE = 4;
@@ -332,10 +334,71 @@ export class View extends JavaObject {
   setOnClickListener(listener: { onClick(view: View): void }): void {
     this.clickListener = listener;
   }
+  /** View#setOnTouchListener: called before the view's own onTouchEvent; true consumes the event. */
+  setOnTouchListener(listener: View['touchListener']): void {
+    this.touchListener = listener;
+  }
+  /** View#setOnKeyListener: hardware keys dispatched to the view, before its own onKeyDown; true consumes the key. */
+  setOnKeyListener(listener: View['keyListener']): void {
+    this.keyListener = listener;
+  }
+  /** View#dispatchTouchEvent: true when the listener consumed it, so the view itself never gets it. */
+  dispatchTouchEvent(event: MotionEvent): boolean {
+    return this.touchListener?.onTouch(this, event) === true;
+  }
+  /** View#dispatchKeyEvent: true when the listener consumed it. */
+  dispatchKeyEvent(event: KeyEvent): boolean {
+    return this.keyListener?.onKey(this, event.getKeyCode(), event) === true;
+  }
   /** A tap, as the user gives it. */
   performClick(): boolean {
     this.clickListener?.onClick(this);
     return this.clickListener !== undefined;
+  }
+}
+
+/** MotionEvent: the action of one touch event (ACTION_DOWN 0, ACTION_UP 1, ACTION_MOVE 2, ACTION_CANCEL 3). */
+export class MotionEvent extends JavaObject {
+  static readonly ACTION_DOWN = 0;
+  static readonly ACTION_UP = 1;
+  static readonly ACTION_MOVE = 2;
+  static readonly ACTION_CANCEL = 3;
+  constructor(private readonly _action: number) {
+    super();
+  }
+  getAction(): number {
+    return this._action;
+  }
+  getActionMasked(): number {
+    return this._action;
+  }
+}
+
+/** KeyEvent: isSystem() for the keys the system handles (KeyEvent#isSystem: Back, Home, Menu, volume, …). */
+export class KeyEvent extends JavaObject {
+  static readonly ACTION_DOWN = 0;
+  static readonly ACTION_UP = 1;
+  static readonly KEYCODE_BACK = 4;
+  static readonly KEYCODE_VOLUME_UP = 24;
+  static readonly KEYCODE_VOLUME_DOWN = 25;
+  static readonly KEYCODE_A = 29;
+  static readonly KEYCODE_ENTER = 66;
+  static readonly KEYCODE_ESCAPE = 111;
+  private static readonly _SYSTEM = new Set([3, 4, 5, 6, 24, 25, 26, 82, 84, 164]);
+  constructor(
+    private readonly _action: number,
+    private readonly _keyCode: number,
+  ) {
+    super();
+  }
+  getAction(): number {
+    return this._action;
+  }
+  getKeyCode(): number {
+    return this._keyCode;
+  }
+  isSystem(): boolean {
+    return KeyEvent._SYSTEM.has(this._keyCode);
   }
 }
 

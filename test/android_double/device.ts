@@ -82,6 +82,9 @@ export class Device {
     this._tasks.push(task);
   }
 
+  /** Called after each display frame's work: what a test watches the screen with, frame by frame. */
+  readonly frameWatchers = new Set<() => void>();
+
   /** Runs queued work and display frames until nothing is waiting. */
   runFrames(): void {
     for (let round = 0; round < 50 && (this._frames.length > 0 || this._tasks.length > 0); round++) {
@@ -91,6 +94,7 @@ export class Device {
       const due = this._frames;
       this._frames = [];
       for (const callback of due) callback();
+      if (due.length > 0) for (const watch of this.frameWatchers) watch();
       const waiting = this._waiting;
       this._waiting = [];
       for (const waiter of waiting) {
@@ -107,6 +111,7 @@ export class Device {
     this._frames = [];
     this._tasks = [];
     this._waiting = [];
+    this.frameWatchers.clear();
     this._offUiThread = 0;
     this.webViewTimersPaused = false;
     this.linkageErrors.length = 0;

@@ -46,7 +46,13 @@ const ANDROID = {
     },
   },
   view: {
-    View: Object.assign(f.View, { OnClickListener: 'android.view.View.OnClickListener' }),
+    View: Object.assign(f.View, {
+      OnClickListener: 'android.view.View.OnClickListener',
+      OnTouchListener: 'android.view.View.OnTouchListener',
+      OnKeyListener: 'android.view.View.OnKeyListener',
+    }),
+    MotionEvent: f.MotionEvent,
+    KeyEvent: f.KeyEvent,
     ViewGroup: Object.assign(f.ViewGroup, { LayoutParams: f.LayoutParams }),
     Window: f.Window,
     Gravity: { CENTER: 17, CENTER_VERTICAL: 16, CENTER_HORIZONTAL: 1, TOP: 48, START: 8388611 },

@@ -1,7 +1,7 @@
 // A double of android.webkit: the calls a WebView makes into its clients, in their
 // documented order and forms, per API level (developer.android.com, android.webkit.*).
 // There is no network and no page: a test says what the page or the server does.
-import { Activity, ContextWrapper, FrameLayout, JavaHashMap, JavaObject, Message, Uri, View, type Context, processDeath } from './android_framework';
+import { Activity, ContextWrapper, FrameLayout, JavaHashMap, JavaObject, KeyEvent, Message, MotionEvent, Uri, View, type Context, processDeath } from './android_framework';
 import { AndroidException, DEVICE } from './device';
 
 type Headers = Readonly<Record<string, string>>;
@@ -293,6 +293,7 @@ export class WebViewClient extends JavaObject {
     dontResend.sendToTarget();
   }
   onPageCommitVisible(_view: WebView, _url: string): void {}
+  doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
   /**
    * WebViewClient#onRenderProcessGone (API 26): default false, and then the app crashes or
    * is killed with its renderer; the view must leave the view hierarchy and not be used again.
@@ -372,8 +373,14 @@ export interface PageRequest {
   readonly headers?: Headers;
 }
 
-/** What became of a navigation the page started. */
-export type NavigationOutcome = 'held' | 'answered' | 'loaded' | 'failed' | 'downloaded';
+/** What became of a navigation the page started; 'ignored': dropped for the app's own load or step under way. */
+export type NavigationOutcome = 'held' | 'answered' | 'loaded' | 'failed' | 'downloaded' | 'ignored';
+
+/** A top-level document request; `byPage`: renderer-initiated (the page's own), not the app's. */
+type DocumentRequest = Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>> & { readonly byPage: boolean };
+
+// Chromium keeps this many entries; a new one past it drops the oldest (blink's kMaxSessionHistoryEntries).
+const MAX_ENTRIES = 50;
 
 // AwContentBrowserClient::ShouldOverrideUrlLoading: "only top-level navigations can be
 // overridden" for http and https, and a frame's about: navigations are dropped as well, at
@@ -389,6 +396,8 @@ const NOT_INTERCEPTED = /^(about|data|blob|filesystem|javascript):/i;
 export const UNKNOWN_URL_SCHEME = Object.freeze({ code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
 /** What a history step onto a form's result gets: a cache-only load that misses. */
 export const CACHE_MISS = Object.freeze({ code: -1, description: 'net::ERR_CACHE_MISS' });
+/** WebViewClient.ERROR_FILE_NOT_FOUND: a step onto a `blob:` entry whose document (and so its blob URL) is gone. */
+export const FILE_NOT_FOUND = Object.freeze({ code: -14, description: 'net::ERR_FILE_NOT_FOUND' });
 
 export interface LoadRecord {
   readonly url: string;
@@ -480,6 +489,14 @@ export class WebView extends FrameLayout {
   readonly calls: string[] = [];
   readonly history: string[] = [];
   private readonly _methods: ('GET' | 'POST')[] = [];
+  /** Each entry's document (Chromium's document sequence number), and whether Back skips the entry. */
+  private readonly _documents: number[] = [];
+  private readonly _skippable: boolean[] = [];
+  /** Documents that had a user activation (a touch, a key, a navigation with a gesture). */
+  private readonly _activated = new Set<number>();
+  private _documentCount = 0;
+  /** The app's own load, reload or history step is under way (browser-initiated, not yet run). */
+  private _appLoadPending = false;
   index = -1;
   holdFinish = false;
   /** The page has a "beforeunload" handler that asks before the page is left or reloaded. */
@@ -540,7 +557,7 @@ export class WebView extends FrameLayout {
     this._use('loadUrl');
     const record = { url, headers: headers?.toRecord() ?? {} };
     this.loads.push(record);
-    this._later(() => this._request(url, { mainFrame: true, method: 'GET', headers: record.headers }, 'new entry'));
+    this._later(() => this._request(url, { mainFrame: true, method: 'GET', headers: record.headers, byPage: false }, 'new entry'));
   }
   /**
    * The current entry again; a form's result (a POST) first asks onFormResubmission, whose
@@ -569,38 +586,54 @@ export class WebView extends FrameLayout {
       const url = this.getUrl();
       if (url === null) return;
       if (this._methods[this.index] !== 'POST') {
-        this._commit(url, 'same entry', 'GET');
+        this._commit(url, 'same entry', 'GET', { reload: true });
         return;
       }
       const generation = this._loadGeneration;
       const resend = new Message('resend', () => {
-        if (generation === this._loadGeneration) this._request(url, { mainFrame: true, method: 'POST', headers: {} }, 'same entry');
+        if (generation === this._loadGeneration) this._request(url, { mainFrame: true, method: 'POST', headers: {}, byPage: false }, 'same entry');
       });
       this.client.onFormResubmission(this, new Message('dontResend'), resend);
     });
   }
-  /** A stopped load never commits. */
-  private _later(load: () => void): void {
+  /** A stopped load never commits; `byApp`: the app's own (browser-initiated) load or step. */
+  private _later(load: () => void, byApp = true): void {
     const generation = ++this._loadGeneration;
+    this._appLoadPending = byApp;
     DEVICE.post(() => {
-      if (generation === this._loadGeneration && !this.destroyed && !this.rendererDead) load();
+      if (generation !== this._loadGeneration || this.destroyed || this.rendererDead) return;
+      this._appLoadPending = false;
+      load();
     });
   }
   stopLoading(): void {
     this._use('stopLoading');
     this._loadGeneration++;
+    this._appLoadPending = false;
   }
+  /** AwContents#canGoBack → NavigationControllerImpl::CanGoBack: false when every earlier entry is skippable. */
   canGoBack(): boolean {
     this._use('canGoBack');
-    return this.index > 0;
+    return this._indexForGoBack() !== undefined;
   }
+  /** AwContents#goBack → NavigationControllerImpl::GoBack: to the nearest earlier entry not marked skippable (GetIndexForGoBack). */
   goBack(): void {
     this._use('goBack');
-    this._step(-1);
+    const target = this._indexForGoBack();
+    if (target !== undefined) this._step(target - this.index);
   }
+  /** AwContents#goBackOrForward → NavigationControllerImpl::GoToOffset: by entries, skipping none. */
   goBackOrForward(steps: number): void {
     this._use('goBackOrForward');
     this._step(steps);
+  }
+  private _indexForGoBack(): number | undefined {
+    for (let index = this.index - 1; index >= 0; index--) if (this._skippable[index] !== true) return index;
+    return undefined;
+  }
+  /** Whether Chromium's own Back would step over the entry at `index` (for tests to compare with). */
+  isSkippable(index: number): boolean {
+    return this._skippable[index] === true;
   }
   copyBackForwardList(): WebBackForwardList {
     this._use('copyBackForwardList');
@@ -611,15 +644,28 @@ export class WebView extends FrameLayout {
    * ShouldOverrideUrlLoading: a back/forward transition counts as the app's own). A step onto
    * a form's result is a cache-only load that misses: its error page commits at the entry.
    */
-  private _step(steps: number): void {
+  private _step(steps: number, byApp = true): void {
     this._later(() => {
       const target = this.index + steps;
       const url = this.history[target];
       if (steps === 0 || url === undefined) return;
+      const document = this._documents[target]!;
+      const sameDocument = document === this._documents[this.index];
       this.index = target;
+      // Between entries of one document: no page starts (AwWebContentsObserver: onPageStarted
+      // is not called for same-document navigations), the history is updated.
+      if (sameDocument) {
+        this.client.doUpdateVisitedHistory(this, url, false);
+        return;
+      }
+      // A document made anew for its entry has had no user activation.
+      this._activated.delete(document);
       const method = this._methods[target] ?? 'GET';
-      this._commit(url, 'same entry', method, method === 'POST' ? CACHE_MISS : undefined);
-    });
+      // A blob: URL is revoked with the document that made it, so its entry cannot load again
+      // (File API: a blob URL store entry goes with its global).
+      const failure = method === 'POST' ? CACHE_MISS : /^blob:/i.test(url) ? FILE_NOT_FOUND : undefined;
+      this._commit(url, 'same entry', method, { failure });
+    }, byApp);
   }
   getUrl(): string | null {
     return this.history[this.index] ?? null;
@@ -673,13 +719,19 @@ export class WebView extends FrameLayout {
   simNavigate(url: string, request: PageRequest = {}): NavigationOutcome {
     const mainFrame = request.mainFrame ?? true;
     const method = request.method ?? 'GET';
+    const gesture = request.gesture ?? true;
+    // Navigator::ShouldIgnoreIncomingRendererRequest: a renderer-initiated navigation without a
+    // user gesture is dropped while a browser-initiated one (the app's) is under way.
+    if (mainFrame && !gesture && this._appLoadPending) return 'ignored';
+    // A navigation with a gesture: its document had a user activation.
+    if (mainFrame && gesture) this._activate();
     if (method !== 'POST' && this._overridden(url, mainFrame, request)) return 'held';
     if (!LOADED_SCHEMES.test(url)) {
       this._unknownScheme(url, mainFrame);
       return 'failed';
     }
     if (!mainFrame) return 'loaded';
-    return this._request(url, { mainFrame, method, headers: request.headers ?? {} }, 'new entry');
+    return this._request(url, { mainFrame, method, headers: request.headers ?? {}, byPage: true }, 'new entry');
   }
 
   private _unknownScheme(url: string, mainFrame: boolean): void {
@@ -732,7 +784,7 @@ export class WebView extends FrameLayout {
     return { shows };
   }
 
-  private _request(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
+  private _request(url: string, request: DocumentRequest, entry: 'new entry' | 'same entry'): NavigationOutcome {
     this.requests.push({ url, method: request.method });
     const asked = new WebResourceRequest(url, request.mainFrame, false, request.method, request.headers, false);
     const answer = NOT_INTERCEPTED.test(url) ? null : DEVICE.offUiThread(() => this.client.shouldInterceptRequest(this, asked));
@@ -741,7 +793,7 @@ export class WebView extends FrameLayout {
     const target = answer === null ? SERVER_REDIRECTS.get(url) : undefined;
     if (target !== undefined) return this._redirected(target, request, entry);
     if (answer === null && SERVER_ATTACHMENTS.has(url)) return this._download(url);
-    this._commit(url, entry, request.method);
+    this._commit(url, entry, request.method, { byPage: request.byPage });
     return answer === null ? 'loaded' : 'answered';
   }
 
@@ -751,13 +803,13 @@ export class WebView extends FrameLayout {
    * navigation is offered only when redirected); a 307 or 308 of a POST is not. It is not put
    * to shouldInterceptRequest.
    */
-  private _redirected(url: string, request: Required<Pick<PageRequest, 'mainFrame' | 'method' | 'headers'>>, entry: 'new entry' | 'same entry'): NavigationOutcome {
+  private _redirected(url: string, request: DocumentRequest, entry: 'new entry' | 'same entry'): NavigationOutcome {
     if (request.method !== 'POST' && this._overridden(url, request.mainFrame, { redirect: true, gesture: false })) return 'held';
     this.requests.push({ url, method: request.method });
     const next = SERVER_REDIRECTS.get(url);
     if (next !== undefined) return this._redirected(next, request, entry);
     if (SERVER_ATTACHMENTS.has(url)) return this._download(url);
-    this._commit(url, entry, request.method);
+    this._commit(url, entry, request.method, { byPage: request.byPage });
     return 'loaded';
   }
 
@@ -790,20 +842,25 @@ export class WebView extends FrameLayout {
     this._commit(url, 'new entry', method);
   }
 
-  /** `failure`: the load failed and the web view's error page commits in its place. */
-  private _commit(url: string, entry: 'new entry' | 'same entry', method: 'GET' | 'POST', failure?: { readonly code: number; readonly description: string }): void {
-    if (entry === 'new entry') {
-      this.history.splice(this.index + 1);
-      this._methods.splice(this.index + 1);
-      this.history.push(url);
-      this._methods.push(method);
-      this.index = this.history.length - 1;
-    }
+  /**
+   * `failure`: the load failed and the web view's error page commits in its place; `byPage`:
+   * the page's own navigation; `reload`: a reload of the entry. Every commit updates the
+   * visited history after its page-started (AwWebContentsObserver#didFinishNavigationInPrimaryMainFrame).
+   */
+  private _commit(
+    url: string,
+    entry: 'new entry' | 'same entry',
+    method: 'GET' | 'POST',
+    how: { readonly failure?: { readonly code: number; readonly description: string } | undefined; readonly byPage?: boolean; readonly reload?: boolean } = {},
+  ): void {
+    const { failure } = how;
+    if (entry === 'new entry') this._addEntry(url, method, ++this._documentCount, how.byPage === true);
     this.client.onPageStarted(this, url, null);
     if (failure !== undefined) {
       const request = new WebResourceRequest(url, true, false, method, {}, false);
       this.client.onReceivedError(this, request, new WebResourceError(failure.code, failure.description));
     }
+    this.client.doUpdateVisitedHistory(this, url, how.reload === true);
     // A visual state callback after the commit, then onPageCommitVisible (WebViewClient
     // reference); from then on the document is what the view draws. It comes even when a
     // later commit already replaced the document: the worst case, for the app to judge by
@@ -821,6 +878,47 @@ export class WebView extends FrameLayout {
     if (!this.holdFinish) this.client.onPageFinished(this, url);
   }
 
+  /**
+   * A new entry after the current one; those after it go. Chromium's history manipulation
+   * intervention (NavigationControllerImpl::SetShouldSkipOnBackForwardUIIfNeeded, before the
+   * entry is inserted): a renderer-initiated new entry, of another document or of the same,
+   * made by a document that never had a user activation marks every entry of that document
+   * skippable (SetSkippableForSameDocumentEntries); the new entry is not marked, and an entry
+   * the app's own load (browser-initiated) adds marks nothing.
+   */
+  private _addEntry(url: string, method: 'GET' | 'POST', document: number, byPage: boolean): void {
+    const previous = this._documents[this.index];
+    if (byPage && previous !== undefined && !this._activated.has(previous)) this._markDocument(previous, true);
+    for (const list of [this.history, this._methods, this._documents, this._skippable] as unknown[][]) list.splice(this.index + 1);
+    this.history.push(url);
+    this._methods.push(method);
+    this._documents.push(document);
+    this._skippable.push(false);
+    if (this.history.length > MAX_ENTRIES) {
+      for (const list of [this.history, this._methods, this._documents, this._skippable] as unknown[][]) list.shift();
+    }
+    this.index = this.history.length - 1;
+  }
+
+  private _markDocument(document: number, skippable: boolean): void {
+    this._documents.forEach((of, index) => {
+      if (of === document) this._skippable[index] = skippable;
+    });
+  }
+
+  /**
+   * The shown document has a user activation: none of its entries is skipped any more
+   * (SetSkippableForSameDocumentEntries: "a user gesture on the document should apply to all
+   * same document history entries"; DevTools: "If the user interacts with the page, the
+   * history items will no longer be skipped").
+   */
+  private _activate(): void {
+    const document = this._documents[this.index];
+    if (document === undefined) return;
+    this._activated.add(document);
+    this._markDocument(document, false);
+  }
+
   private _canShowVisualState(): boolean {
     if (!this.isAttachedToWindow()) return false;
     if (this.getVisibility() !== View.GONE) return true;
@@ -833,6 +931,65 @@ export class WebView extends FrameLayout {
     const document = this._visibleDocument;
     if (document === undefined || this.destroyed || !this.isShown()) return;
     if (this.drawn[this.drawn.length - 1] !== document) this.drawn.push(document);
+  }
+
+  /**
+   * The page's `history.pushState` (or a fragment link): a new entry of the same document,
+   * renderer-initiated. No page starts (AwWebContentsObserver: onPageStarted is not called
+   * for same-document navigations); the visited history is updated.
+   */
+  simPushState(url: string): void {
+    const document = this._documents[this.index];
+    if (document === undefined) throw new Error('no document to push an entry onto');
+    this._addEntry(url, 'GET', document, true);
+    this.client.doUpdateVisitedHistory(this, url, false);
+  }
+
+  /**
+   * A frame's navigation after its first load: a new joint-history entry of the top document,
+   * under the top document's address. Nothing is reported (AwWebContentsObserver reports the
+   * primary main frame's navigations only), and it marks like any renderer-initiated entry.
+   */
+  simFrameNavigationEntry(): void {
+    const document = this._documents[this.index];
+    const url = this.getUrl();
+    if (document === undefined || url === null) throw new Error('no document for a frame to navigate in');
+    this._addEntry(url, 'GET', document, true);
+  }
+
+  /**
+   * `history.go(steps)` (back, forward) of the page or any frame in it: not offered to
+   * shouldOverrideUrlLoading, and skipping no entry (the intervention is for the browser's
+   * own back and forward only). Without a gesture it is dropped while the app's own load or
+   * step is under way (RenderFrameHostImpl::GoToEntryAtOffset, ShouldIgnoreIncomingRendererRequest).
+   */
+  simHistoryGo(steps: number, gesture = false): 'ignored' | 'stepped' {
+    if (!gesture && this._appLoadPending) return 'ignored';
+    this._step(steps, false);
+    return 'stepped';
+  }
+
+  /**
+   * The user's finger on the page, down then up (or cancelled): the touch listener first
+   * (View#dispatchTouchEvent); unless it consumed them, the page takes the touch, and a touch
+   * that ends gives its document a user activation (HTML: a pointerup of a touch).
+   */
+  simTouch(how: { readonly cancelled?: boolean } = {}): void {
+    // A touch the system takes back (ACTION_CANCEL: the page gets touchcancel) activates nothing.
+    const end = how.cancelled === true ? MotionEvent.ACTION_CANCEL : MotionEvent.ACTION_UP;
+    const consumed = [MotionEvent.ACTION_DOWN, end].map((action) => this.dispatchTouchEvent(new MotionEvent(action)));
+    if (!consumed.some(Boolean) && end === MotionEvent.ACTION_UP) this._activate();
+  }
+
+  /**
+   * A hardware key pressed on the focused page: the key listener first; unless consumed, a
+   * keydown that is no system key and not Escape is a user activation (HTML: activation-triggering
+   * input events).
+   */
+  simKey(keyCode: number): void {
+    const down = new KeyEvent(KeyEvent.ACTION_DOWN, keyCode);
+    const consumed = [down, new KeyEvent(KeyEvent.ACTION_UP, keyCode)].map((event) => this.dispatchKeyEvent(event));
+    if (!consumed.some(Boolean) && !down.isSystem() && keyCode !== KeyEvent.KEYCODE_ESCAPE) this._activate();
   }
 
   simFinish(): void {

@@ -135,7 +135,8 @@ describe('document requests no navigation report saw', () => {
     webView.holdFinish = true;
     const before = webView.calls.length;
     webView.simCommitUnseen('https://example.net/');
-    assert.deepEqual(webView.calls.slice(before), ['stopLoading', 'loadUrl']);
+    // Reads of the history aside, the view is stopped, then sent to the inbox.
+    assert.deepEqual(webView.calls.slice(before).filter((call) => call !== 'copyBackForwardList'), ['stopLoading', 'loadUrl']);
     assert.deepEqual(webView.loads.at(-1), { url: 'https://www.example.test/inbox', headers: {} });
     await settle();
     assert.equal(webView.getUrl(), 'https://www.example.test/inbox');

@@ -7,7 +7,7 @@ import type {
   RequestHeaders,
 } from '../embedded_browser/embedded_browser';
 import { BrowserReportRouter, hasScheme } from '../embedded_browser/report_routing';
-import { previousPageSteps } from './back_forward';
+import { previousPageSteps, readHistory, type HistorySnapshot } from './back_forward';
 import type { PlatformImplementation, PlatformRegistry } from '../registry';
 import type { ActivityEvents } from './activity_events';
 import { ZelmorDownloadListener } from './download_listener';
@@ -15,6 +15,8 @@ import { TopFrameLoads } from './top_frame_loads';
 import { toJavaHashMap } from './java_maps';
 import type * as RenderProcessClientModule from './render_process_client';
 import type * as ServiceWorkerClientModule from './service_worker_client';
+import { SkippedEntries } from './skipped_entries';
+import { ZelmorUserInputListener } from './user_input_listener';
 import { ZelmorWebChromeClient } from './web_chrome_client';
 import { ZelmorWebViewClient, type WebViewClientHost } from './webview_client';
 
@@ -65,7 +67,8 @@ const DESTROYED = (): Promise<never> => Promise.reject(new Error('the web view w
 
 /**
  * One web view at a time inside a frame that stays the browser's view: a web view whose
- * renderer died is replaced in place, with the same settings, clients and router.
+ * renderer died is replaced in place, with the same settings, clients and router, and the
+ * pages before the lost one are kept for Back.
  */
 export class AndroidWebViewController implements BrowserController, WebViewClientHost {
   readonly router: BrowserReportRouter;
@@ -75,6 +78,11 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   private _paused = false;
   // The page a dead renderer took with it: the next reload loads it in the new web view.
   private _lostAddress: string | undefined;
+  // Pages lost web views had before the one they showed, oldest first: Back loads them,
+  // newest first, once the web view in their place has no earlier page of its own.
+  private _lostPages: string[] = [];
+  // The current web view's entries that Back steps over; made anew with each web view.
+  private _skipped = new SkippedEntries();
   private _ending: android.webkit.WebView | undefined;
   // Set while a refused page may still be on the view: the page that may show it again.
   private _hiddenUntil: string | undefined;
@@ -126,11 +134,12 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   }
 
   // Back/forward steps are not offered to shouldOverrideUrlLoading: the entries of left
-  // pages are stepped over here, or Back would land on one, leave it again, and loop.
+  // pages are stepped over here, or Back would land on one, leave it again, and loop; so
+  // are those Chromium's own Back skips, which goBackOrForward does not.
   hasBackHistory(): Promise<boolean> {
     if (this._destroyed) return DESTROYED();
     try {
-      return Promise.resolve(this._stepsToPreviousPage() !== undefined);
+      return Promise.resolve(this._stepsToPreviousPage(readHistory(this._webView)) !== undefined || this._lostPages.length > 0);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -139,14 +148,26 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
   stepBack(): Promise<void> {
     if (this._destroyed) return DESTROYED();
     return settled(() => {
-      const steps = this._stepsToPreviousPage();
-      if (steps !== undefined) this._webView.goBackOrForward(steps);
+      const history = readHistory(this._webView);
+      const steps = this._stepsToPreviousPage(history);
+      if (steps !== undefined) {
+        this._webView.goBackOrForward(steps);
+        return;
+      }
+      const lost = this._lostPages.pop();
+      if (lost === undefined) return;
+      this._skipped.stepOverUpTo(history);
+      this._lostAddress = undefined;
+      this._loadOwn(lost, NO_HEADERS);
     });
   }
 
-  private _stepsToPreviousPage(): number | undefined {
-    return previousPageSteps(this._webView.copyBackForwardList(), (address) => this.router.allowsDocument(address));
+  private _stepsToPreviousPage(history: HistorySnapshot): number | undefined {
+    this._skipped.historyRead(history);
+    return previousPageSteps(history, this._isPage, this._skipped.isSkipped);
   }
+
+  private readonly _isPage = (address: string): boolean => this.router.allowsDocument(address);
 
   browserView(): PlatformView {
     return this._frame;
@@ -191,6 +212,9 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     const description = crashed ? RENDERER_CRASHED : this._ending === view ? RENDERER_UNRESPONSIVE : RENDERER_ENDED;
     this._ending = undefined;
     this._lostAddress = addressOf(view) ?? this._lostAddress;
+    // Read from the history the view gave last: a view whose renderer went can't be used.
+    this._lostPages = [...this._lostPages, ...this._skipped.pagesBefore(this._isPage, this._lostAddress)];
+    this._skipped = new SkippedEntries();
     // The dead view must leave the layout and never be used again.
     this._frame.removeView(view);
     view.destroy();
@@ -233,11 +257,28 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
 
   pageStarted(view: android.webkit.WebView, address: string): void {
     if (view !== this._webView) return;
+    this._skipped.documentStarted();
     this._topFrameLoads.pageStarted();
     // Only the next page to start can be the app's own load: a stop cancels any before.
     const own = address === this._ownDocument;
     this._ownDocument = undefined;
     this.router.originlessPageStarted(address, own);
+  }
+
+  pageNavigates(view: android.webkit.WebView, address: string, withGesture: boolean): void {
+    // Only a navigation the app carries out leaves the page; a refused one leaves it as it was.
+    if (view !== this._webView || !this.router.allowsDocument(address)) return;
+    if (withGesture) this._skipped.userActivated();
+    this._skipped.pageLeaves();
+  }
+
+  historyUpdated(view: android.webkit.WebView): void {
+    if (view === this._webView) this._skipped.historyRead(readHistory(view));
+  }
+
+  /** The user touched or typed on a web view. */
+  private _userActivated(view: android.webkit.WebView): void {
+    if (view === this._webView) this._skipped.userActivated();
   }
 
   pageCommitVisible(view: android.webkit.WebView, address: string): void {
@@ -256,11 +297,14 @@ export class AndroidWebViewController implements BrowserController, WebViewClien
     const chromeClient = new ZelmorWebChromeClient(this.router);
     const client = new ZelmorWebViewClient(this);
     const downloads = new ZelmorDownloadListener((address) => this._downloadStarted(webView, address));
+    const userInput = new ZelmorUserInputListener(() => this._userActivated(webView));
     webView.setWebChromeClient(chromeClient);
     webView.setWebViewClient(client);
     webView.setDownloadListener(downloads);
+    webView.setOnTouchListener(userInput);
+    webView.setOnKeyListener(userInput);
     this._clients.clear();
-    for (const kept of [chromeClient, client, downloads]) this._clients.add(kept);
+    for (const kept of [chromeClient, client, downloads, userInput]) this._clients.add(kept);
     if (android.os.Build.VERSION.SDK_INT >= 29) {
       // Loaded only here: its Java base class exists from API 29 on.
       const { ZelmorRenderProcessClient } = require('./render_process_client') as typeof RenderProcessClientModule;

@@ -19,6 +19,10 @@ export interface WebViewClientHost {
   pageStarted(view: android.webkit.WebView, address: string): void;
   /** From the view's next draw on, `address` is what it shows, nothing of the pages before. */
   pageCommitVisible(view: android.webkit.WebView, address: string): void;
+  /** The page asked to send the top frame to `address` (not a redirect), with a user gesture or without. */
+  pageNavigates(view: android.webkit.WebView, address: string, withGesture: boolean): void;
+  /** The view's history changed: a commit, a same-document entry, a step. */
+  historyUpdated(view: android.webkit.WebView): void;
 }
 
 // What the web view loads in a frame by itself. It offers a frame's navigation only when its
@@ -46,7 +50,7 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(
-    _view: android.webkit.WebView,
+    view: android.webkit.WebView,
     report: android.webkit.WebResourceRequest | string,
   ): boolean {
     if (typeof report === 'string') {
@@ -58,14 +62,18 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     // nothing opens, and the frame's error would reach the screen as the page's. Any other
     // goes on as the web view takes it; the routing has nothing to load for a frame.
     if (!report.isForMainFrame()) return !FRAME_SCHEMES.test(String(report.getUrl()));
-    this._router.navigationReported({
-      address: String(report.getUrl()),
-      isTopLevel: true,
-      // The request form comes from API 24 on, as isRedirect does.
-      ...(android.os.Build.VERSION.SDK_INT >= 24 ? { isRedirect: report.isRedirect() } : {}),
-      headers: fromJavaMap(report.getRequestHeaders()),
-    });
+    const address = String(report.getUrl());
+    // The request form comes from API 24 on, as isRedirect does.
+    const isRedirect = android.os.Build.VERSION.SDK_INT >= 24 && report.isRedirect();
+    this._router.navigationReported({ address, isTopLevel: true, isRedirect, headers: fromJavaMap(report.getRequestHeaders()) });
+    // A redirect hop carries its navigation's gesture (NavigationHandle::HasUserGesture), so it tells the same again.
+    this._host.pageNavigates(view, address, report.hasGesture());
     return true;
+  }
+
+  // Called for every commit of the top frame, same-document ones too (AwWebContentsObserver).
+  override doUpdateVisitedHistory(view: android.webkit.WebView, _url: string, _isReload: boolean): void {
+    this._host.historyUpdated(view);
   }
 
   // Off the UI thread, for every request: top-level documents that were never reported
@@ -118,6 +126,9 @@ export class ZelmorWebViewClient extends android.webkit.WebViewClient {
     if (typeof requestOrCode === 'number') {
       this._router.resourceFailed(requestOrCode, String(errorOrDescription));
     } else if (typeof errorOrDescription !== 'string') {
+      // A top document the policy refuses (a page's step onto a left blob: entry, say) is left,
+      // and its failure is no failure of the service's.
+      if (requestOrCode.isForMainFrame() && !this._router.allowsDocument(String(requestOrCode.getUrl()))) return;
       this._router.resourceFailed(errorOrDescription.getErrorCode(), String(errorOrDescription.getDescription()));
     }
   }
