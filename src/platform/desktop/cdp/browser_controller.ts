@@ -16,8 +16,7 @@ import type { TabGuard } from './tab_guard';
 
 export class ChromiumBrowserController implements BrowserController {
   private readonly _router = new BrowserReportRouter(
-    // What the routing loads stands for a page's own navigation.
-    (address, headers) => void this.tabs.loadForPage(address, headers).catch(() => undefined),
+    (address, headers) => void this.loadAddress(address, headers),
     (lastAllowed) => this.tabs.leaveForeignPage(lastAllowed),
   );
   readonly tabs: TabHost;

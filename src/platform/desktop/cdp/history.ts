@@ -15,7 +15,7 @@ const HISTORY_TRIES = 60;
 const HISTORY_RETRY_MS = 50;
 
 // How often, and how soon, a history read is asked again while the tab is between renderers.
-const BETWEEN_RENDERERS_TRIES = 40;
+const BETWEEN_RENDERERS_TRIES = 200;
 const BETWEEN_RENDERERS_RETRY_MS = 25;
 
 /**

@@ -72,7 +72,8 @@ export class NavigationStarters {
   }
 }
 
-function remember(set: Set<string>, value: string): void {
+/** Adds `value`, forgetting the oldest past the last pages' worth. */
+export function remember(set: Set<string>, value: string): void {
   set.add(value);
   if (set.size > REMEMBERED) set.delete(set.values().next().value!);
 }

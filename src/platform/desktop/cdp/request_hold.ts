@@ -8,7 +8,7 @@ import type { BrowserReportRouter, DownloadStarter, NavigationReport } from '../
 import { quietly, type CdpConnection, type CdpSession } from './cdp_connection';
 import { noContentAnswer, type DocumentJudge } from './document_gate';
 import { NavigationClassifier } from './navigation_classifier';
-import { NavigationStarters, startedByServiceSite } from './navigation_starters';
+import { NavigationStarters, remember, startedByServiceSite } from './navigation_starters';
 import type { PageCommits } from './page_commits';
 import type { SkippedEntries } from './skipped_entries';
 import { attachHandlers } from './session_handlers';
@@ -29,10 +29,13 @@ export interface HoldRules {
   readonly judge: DocumentJudge;
   /** Whether document requests are held yet (from the handlers' attachment on). */
   readonly isHolding: () => boolean;
-  /** Whether the user's Back came after the page's last ask for a top-level navigation. */
-  readonly pageAskOvertaken: () => boolean;
-  /** Whether the user's Back is under way to a page other than `address`. */
-  readonly userStepElsewhere: (address: string) => boolean;
+  /**
+   * Whether the user's Back overtook a top-level navigation the page started: one it
+   * asked for before the step, or one without a gesture, during the step, to another
+   * page than the step's. Chromium drops such a navigation for the user's step; going
+   * on with it, or issuing it again, would undo the step.
+   */
+  readonly userStepOvertakes: (navigation: { readonly address: string; readonly asked: boolean; readonly gesture: boolean }) => boolean;
 }
 
 /** What a tab's hold works with. */
@@ -59,6 +62,8 @@ export class RequestHold {
   private readonly _skippedEntries: SkippedEntries;
   private readonly _rules: HoldRules;
   private _session: CdpSession | undefined;
+  /** Top-level document requests that Chromium says came with a user gesture. */
+  private readonly _gestures = new Set<string>();
 
   constructor(context: HoldContext) {
     ({ router: this._router, frames: this._frames, commits: this._commits, skippedEntries: this._skippedEntries, rules: this._rules } = context);
@@ -69,6 +74,10 @@ export class RequestHold {
     this._session = session;
     attachHandlers(session, {
       'Page.navigatedWithinDocument': (e) => this._classifier.sameDocumentNavigation(e.frameId),
+      // Told before the request is paused: a navigation's own start comes first.
+      'Network.requestWillBeSent': (e) => {
+        if (e.type === 'Document' && e.hasUserGesture === true && this._frames.isRoot(e.frameId)) remember(this._gestures, e.requestId);
+      },
       'Network.loadingFailed': (e) => {
         if (!this._releaseFailed(e.requestId)) this._commits.loadingFailed(e);
       },
@@ -126,12 +135,8 @@ export class RequestHold {
         quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
         return;
       case 'judge':
-        // A top-level navigation no page asked for, during the user's Back and not the
-        // step's own: one the page before started, which Chromium let go on after all.
-        if (isTopLevel && this._rules.userStepElsewhere(address)) {
-          quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-          return;
-        }
+        // No page asked for it (its ask may have gone unheard from a renderer being replaced).
+        if (this._overtaken(connection, e, address, false)) return;
         this._judged(connection, e, address);
         return;
       case 'continue': {
@@ -166,12 +171,8 @@ export class RequestHold {
       quietly(connection.send('Fetch.continueRequest', { requestId: e.requestId }));
       return;
     }
-    if (isTopLevel && !isRedirect && this._rules.pageAskOvertaken()) {
-      // Chromium drops the page's navigation for the user's Back; going on with it would
-      // undo the step. (A redirect is of a navigation under way: the step's own, say.)
-      quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
-      return;
-    }
+    // A redirect is of a navigation under way: the step's own, say.
+    if (!isRedirect && this._overtaken(connection, e, address, true)) return;
     const decision = isTopLevel ? this._router.judgeRequest(address) : undefined;
     // The page leaves its document by itself: its request, unlike its ask, proves that
     // Chromium took the navigation from the document shown (an ask from a document
@@ -207,6 +208,15 @@ export class RequestHold {
     setTimeout(() => {
       if (this._heldRequests.get(networkId) === reportOnce) reportOnce();
     }, HELD_NAVIGATION_END_MS);
+  }
+
+  /** A top-level navigation the user's Back overtook is aborted: true when it was. */
+  private _overtaken(connection: CdpConnection, e: Protocol.Fetch.RequestPausedEvent, address: string, asked: boolean): boolean {
+    if (!this._frames.isRoot(e.frameId)) return false;
+    const gesture = e.networkId !== undefined && this._gestures.has(e.networkId);
+    if (!this._rules.userStepOvertakes({ address, asked, gesture })) return false;
+    quietly(connection.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }));
+    return true;
   }
 
   private _startedByServiceSite(address: string, headers: RequestHeaders): boolean {

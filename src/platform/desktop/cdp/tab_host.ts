@@ -44,12 +44,8 @@ export class TabHost implements TabOwner {
   private _restoreUrl: string | undefined;
   /** Issues the last navigation of the top frame again, as when the page overruled it. */
   private _lastNavigation: (() => Promise<void>) | undefined;
-  /**
-   * The user's Back came after the page's last navigation of the top frame was asked
-   * for (or while the step was under way): Chromium drops the page's navigation for
-   * the user's step, but the app issues the page's again itself, which would undo it.
-   */
-  private _pageAskOvertaken = false;
+  /** The user's Back came after the page's last ask for a navigation of the top frame. */
+  private _askedBeforeStep = false;
   /**
    * The user's Back, until the page it goes to has loaded: that page's address, once
    * read; how the step is sent again when a document that is left takes its place;
@@ -114,8 +110,11 @@ export class TabHost implements TabOwner {
     const hold = {
       judge,
       isHolding: () => this._settingsApplied.holding,
-      pageAskOvertaken: () => this._pageAskOvertaken,
-      userStepElsewhere: (address: string) => this._userStep !== undefined && withoutFragment(address) !== withoutFragment(this._userStep.target ?? ''),
+      userStepOvertakes: ({ address, asked, gesture }: { address: string; asked: boolean; gesture: boolean }) => {
+        if (asked && this._askedBeforeStep) return true;
+        const step = this._userStep;
+        return step !== undefined && !gesture && withoutFragment(address) !== withoutFragment(step.target ?? '');
+      },
     };
     return new Tab(connection, browserReady, lastUrl, { router, sizes: this._options, hold, managers: this._managers, owner: this, report: this._options.report });
   }
@@ -137,12 +136,6 @@ export class TabHost implements TabOwner {
     return this.do(async () => {
       this._settingsApplied.holding = true;
     });
-  }
-
-  /** Issues a page's own navigation of the top frame (or its download's), unless the user's Back overtook it. */
-  loadForPage(address: string, headers: RequestHeaders = {}): Promise<void> {
-    if (this._pageAskOvertaken) return Promise.resolve();
-    return this.load(address, headers);
   }
 
   load(address: string, headers: RequestHeaders = {}): Promise<void> {
@@ -195,10 +188,10 @@ export class TabHost implements TabOwner {
     this._navigationStarts(() => this.stepBack());
     const step: NonNullable<TabHost['_userStep']> = {};
     this._userStep = step;
-    this._pageAskOvertaken = true;
+    this._askedBeforeStep = true;
     // Nor does a leave under way step back, or load, after the user's own step.
     this._foreignLeave.overtaken();
-    return this.do(async (s) => {
+    const stepped = this.do(async (s) => {
       await dialogs.untilRendererEnded();
       const history = await skippedEntries.read(s);
       const previous = backTarget(history, this._isPage, skippedEntries.isSkipped);
@@ -219,6 +212,11 @@ export class TabHost implements TabOwner {
       step.again = () => void this.load(lost).catch(() => undefined);
       await this.load(lost);
     });
+    // A step that never went out holds nothing back.
+    stepped.catch(() => {
+      if (this._userStep === step) this._userStep = undefined;
+    });
+    return stepped;
   }
 
   /** Ends the page's full screen, as when the user leaves it with back. */
@@ -279,8 +277,8 @@ export class TabHost implements TabOwner {
   // Routed as a report when it is wanted again: the page's own request is lost by then.
   pageNavigates(url: string): void {
     // Asked while the user's Back is under way: Chromium drops the page's navigation for it.
-    this._pageAskOvertaken = this._userStep !== undefined;
-    if (!this._pageAskOvertaken) this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
+    this._askedBeforeStep = false;
+    if (this._userStep === undefined) this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
   }
 
   leaveOverruled(): void {
