@@ -42,26 +42,26 @@ describe('pages that keep Back from leaving them', () => {
     }
   }
 
-  test('a page that adds an entry of its own at once, and steps forward every 100 ms, is left with Back', async () => {
+  test('a page that adds an entry of its own at once, and steps forward every 100 ms, is left with Back', async (t) => {
     await e.open('/page2');
     // Its entry of its own is there once it has loaded.
     await e.open('/trap/forward', '/trap/forward#trapped');
-    await backLeavesFor('/page2');
+    t.diagnostic(`presses of Back: ${await backLeavesFor('/page2')}`);
   });
 
   // Past 50 pages of its own, the trap has pushed the page before it out of Chromium's history.
   for (const pages of [5, 60]) {
-    test(`a page that navigates itself every 50 ms is left with Back after ${pages} of its pages`, async () => {
+    test(`a page that navigates itself every 50 ms is left with Back after ${pages} of its pages`, async (t) => {
       await e.open('/page2');
       const from = commits.length;
       await (await e.probe()).evaluateAsUser(`void (location.href = ${JSON.stringify(e.demo.url('/trap/self'))})`);
       const last = e.demo.url(`/trap/self?n=${pages - 1}`);
       await untilCommits(from, `page ${pages} of the trap`, (since) => since.includes(last));
-      await backLeavesFor('/page2');
+      t.diagnostic(`presses of Back: ${await backLeavesFor('/page2')}`);
     });
   }
 
-  test('a foreign frame that steps the page forward onto the document that was left: no error view, and Back leaves the page', async () => {
+  test('a foreign frame that steps the page forward onto the document that was left: no error view, and Back leaves the page', async (t) => {
     await e.open('/page2');
     await e.open('/trap/forwarding-frame');
     const mark = e.client.mark();
@@ -70,7 +70,7 @@ describe('pages that keep Back from leaving them', () => {
     // Left, the page comes back, and its frame steps forward onto the left entry again.
     await untilCommits(from, 'the foreign document twice', (since) => since.filter((address) => address.startsWith('blob:')).length >= 2);
     assert.ok(!e.client.situationsSince(mark).includes('error'), `no error view: ${e.client.situationsSince(mark).join(', ')}`);
-    await backLeavesFor('/page2');
+    t.diagnostic(`presses of Back: ${await backLeavesFor('/page2')}`);
     assert.ok(!e.client.situationsSince(mark).includes('error'), `no error view: ${e.client.situationsSince(mark).join(', ')}`);
   });
 });
