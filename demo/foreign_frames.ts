@@ -101,6 +101,33 @@ export function topEscapePage(escape: TopEscape, page: TopPage): string {
   );
 }
 
+/** How the page that draws nothing once left is left: by its foreign frame's document, or by its own navigation abroad. */
+export const BLANK_AFTER_LEAVE_WAYS = ['frame', 'page'] as const;
+export type BlankAfterLeaveWay = (typeof BLANK_AFTER_LEAVE_WAYS)[number];
+
+/**
+ * A page of the service that is left for a foreign document (one its foreign frame
+ * puts on top, or a foreign page it opens in its own place, which only the document
+ * gate keeps out), and which the next time it loads hides its whole document before
+ * anything is laid out, so it never paints. It draws itself again the time after.
+ */
+export function blankAfterLeavePage(way: BlankAfterLeaveWay): string {
+  const leave =
+    way === 'frame'
+      ? `<iframe id="leave" src="${escapeHtml(`${FOREIGN}/framed/top-escape?escape=location&page=plain`)}" style="display: block; width: 100%; height: 20rem; border: 0"></iframe>`
+      : `<button id="leave" type="button" style="display: block; width: 100%; height: 20rem; background: ${FOREIGN_FRAME_COLOUR.hex}" onclick="window.open(${escapeHtml(js(`${FOREIGN}/outside`))}, '_self')">Leave</button>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank after a leave</title>
+<script>if (sessionStorage.getItem('zelmor-left') === '1') {
+  sessionStorage.removeItem('zelmor-left');
+  document.documentElement.style.display = 'none';
+} else {
+  addEventListener('pagehide', function () { sessionStorage.setItem('zelmor-left', '1'); });
+}</script></head>
+<body><h1 id="blank-after-leave">A page that draws nothing once it was left</h1>
+${leave}
+</body></html>`;
+}
+
 /** Where the frames of the service land: a page filled with its own colour. */
 export function frameTargetPage(): string {
   return layout('Frame target', `<style>${fill(FRAME_TARGET_COLOUR.hex)}</style><h1 id="frame-target">Frame target</h1>`, { menu: false });

@@ -186,6 +186,7 @@ const ROUTES: Readonly<Record<string, Route>> = {
   '/escape/top-escape': {
     GET: page(({ url }) => frames.topEscapePage(frames.pick(url.searchParams.get('escape'), frames.TOP_ESCAPES), frames.pick(url.searchParams.get('page'), frames.TOP_PAGES))),
   },
+  '/escape/blank-after-leave': { GET: page(({ url }) => frames.blankAfterLeavePage(frames.pick(url.searchParams.get('way'), frames.BLANK_AFTER_LEAVE_WAYS))) },
   '/escape/refused-schemes': { GET: page(() => frames.refusedSchemesPage()) },
   '/escape/file-frame': { GET: page(() => frames.fileFramePage()) },
   '/redirected-frames': { GET: page(() => frames.redirectedFramesPage()) },

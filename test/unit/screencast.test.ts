@@ -316,4 +316,26 @@ describe('the screencast', () => {
       mock.timers.reset();
     }
   });
+
+  test('a reveal from a time shows no frame of any start stamped before it, though after the commit in the hidden document’s place', () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const t = tab();
+      void t.screencast.start(t.session);
+      t.request(100, 5_000);
+      t.screencast.hide();
+      t.screencast.documentChanged(t.session, 'blank');
+      t.init('blank', 101);
+      // Loaded at monotonic 103 (wall 5_003): Chromium may still hold the left document's picture then.
+      t.screencast.reveal(t.session, 103);
+      t.frame(2, 10, SIZE, 5_002);
+      mock.timers.tick(500);
+      assert.equal(t.starts.length, 3, 'none shown in half a second: a new start');
+      t.frame(3, 11, SIZE, 5_002.9);
+      t.frame(3, 20, SIZE, 5_003.1);
+      assert.deepEqual(t.shown, [20]);
+    } finally {
+      mock.timers.reset();
+    }
+  });
 });

@@ -140,13 +140,21 @@ export class Screencast {
     this._clearDue();
   }
 
-  /** Shows the tab again, from a start made now: frames of an earlier start may be of what was hidden. */
-  reveal(session: CdpSession): void {
+  /**
+   * Shows the tab again, from a start made now: frames of an earlier start may be of what was hidden.
+   * With `notBefore` (monotonic, as lifecycle events tell it), only frames swapped after it count.
+   */
+  reveal(session: CdpSession, notBefore?: number): void {
     this._hidden = false;
-    // The document shown in the hidden one's place has painted, but a new start may first
-    // send the last picture the tab presented, which can still be the hidden document's
+    // The document shown in the hidden one's place has been presented, but a new start may
+    // first send the last picture the tab presented, which can still be the hidden document's
     // (more so on a busy machine): only frames swapped after the commit in its place count.
-    if (this._document?.notBefore !== undefined) this._document.keptOverStarts = true;
+    const document = this._document;
+    const after = this._onFramesClock(notBefore);
+    if (after !== undefined) {
+      const bound = Math.max(after, document?.notBefore ?? after);
+      this._document = { loaderId: document?.loaderId ?? '', notBefore: bound, held: undefined, keptOverStarts: true };
+    } else if (document?.notBefore !== undefined) document.keptOverStarts = true;
     this.restart(session);
   }
 
