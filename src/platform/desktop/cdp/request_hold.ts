@@ -11,6 +11,7 @@ import { NavigationClassifier } from './navigation_classifier';
 import { NavigationStarters, remember, startedByServiceSite } from './navigation_starters';
 import type { PageCommits } from './page_commits';
 import type { SkippedEntries } from './skipped_entries';
+import type { PageNavigation } from './user_step';
 import { attachHandlers } from './session_handlers';
 import type { TabFrames } from './tab_frames';
 
@@ -35,7 +36,7 @@ export interface HoldRules {
    * page than the step's. Chromium drops such a navigation for the user's step; going
    * on with it, or issuing it again, would undo the step.
    */
-  readonly userStepOvertakes: (navigation: { readonly address: string; readonly asked: boolean; readonly gesture: boolean }) => boolean;
+  readonly userStepOvertakes: (navigation: PageNavigation) => boolean;
 }
 
 /** What a tab's hold works with. */

@@ -17,7 +17,7 @@ import { ForeignLeave } from './foreign_leave';
 import { referrerOf } from './form_results';
 import type { FullScreenSizes } from './full_screen';
 import { backTarget } from './history';
-import { withoutFragment } from './navigation_classifier';
+import { UserStep, type PageNavigation } from './user_step';
 import { PictureGate } from './picture_gate';
 import { Pickers } from './pickers';
 import { Screencast } from './screencast';
@@ -44,15 +44,8 @@ export class TabHost implements TabOwner {
   private _restoreUrl: string | undefined;
   /** Issues the last navigation of the top frame again, as when the page overruled it. */
   private _lastNavigation: (() => Promise<void>) | undefined;
-  /** The user's Back came after the page's last ask for a navigation of the top frame. */
-  private _askedBeforeStep = false;
-  /**
-   * The user's Back, until the page it goes to has loaded: that page's address, once
-   * read; how the step is sent again when a document that is left takes its place;
-   * and whether the page is shown yet. Until it has loaded, a page that asked for its
-   * own navigation before it may still be heard from (its renderer may be another).
-   */
-  private _userStep: { target?: string; again?: () => void; shown?: boolean } | undefined;
+  /** The user's Back, until the page it goes to has loaded. */
+  private readonly _userStep = new UserStep();
   /**
    * Pages the tab's history no longer has, oldest first: those a lost tab had before
    * the one it showed, and those a full history dropped. Back loads them, newest
@@ -80,7 +73,7 @@ export class TabHost implements TabOwner {
     const userActed = () => {
       dialogs.userActed();
       this._tab.skippedEntries.userActivated();
-      this._userStep = undefined;
+      this._userStep.cancel();
     };
     this.view = new ChromiumView(`${id}`, session, restartScreencast, overlay, userActed);
     this.fullScreenView = new ChromiumView(`${id}-fullscreen`, session, restartScreencast, overlay, userActed);
@@ -110,11 +103,7 @@ export class TabHost implements TabOwner {
     const hold = {
       judge,
       isHolding: () => this._settingsApplied.holding,
-      userStepOvertakes: ({ address, asked, gesture }: { address: string; asked: boolean; gesture: boolean }) => {
-        if (asked && this._askedBeforeStep) return true;
-        const step = this._userStep;
-        return step !== undefined && !gesture && withoutFragment(address) !== withoutFragment(step.target ?? '');
-      },
+      userStepOvertakes: (navigation: PageNavigation) => this._userStep.overtakes(navigation),
     };
     return new Tab(connection, browserReady, lastUrl, { router, sizes: this._options, hold, managers: this._managers, owner: this, report: this._options.report });
   }
@@ -186,9 +175,7 @@ export class TabHost implements TabOwner {
     dialogs.userActed();
     skippedEntries.userLeaves();
     this._navigationStarts(() => this.stepBack());
-    const step: NonNullable<TabHost['_userStep']> = {};
-    this._userStep = step;
-    this._askedBeforeStep = true;
+    const step = this._userStep.begin();
     // Nor does a leave under way step back, or load, after the user's own step.
     this._foreignLeave.overtaken();
     const stepped = this.do(async (s) => {
@@ -196,26 +183,22 @@ export class TabHost implements TabOwner {
       const history = await skippedEntries.read(s);
       const previous = backTarget(history, this._isPage, skippedEntries.isSkipped);
       if (previous) {
-        step.target = previous.url;
-        step.again = () => void this.do((again) => again.send('Page.navigateToHistoryEntry', { entryId: previous.id })).catch(() => undefined);
+        this._userStep.aimed(step, previous.url, () => void this.do((again) => again.send('Page.navigateToHistoryEntry', { entryId: previous.id })).catch(() => undefined));
         await s.send('Page.navigateToHistoryEntry', { entryId: previous.id });
         return;
       }
       const lost = this._lostPages.pop();
       if (lost === undefined) {
-        if (this._userStep === step) this._userStep = undefined;
+        this._userStep.ended(step);
         return;
       }
       skippedEntries.stepOverUpTo(history);
       this._restoreUrl = undefined;
-      step.target = lost;
-      step.again = () => void this.load(lost).catch(() => undefined);
+      this._userStep.aimed(step, lost, () => void this.load(lost).catch(() => undefined));
       await this.load(lost);
     });
     // A step that never went out holds nothing back.
-    stepped.catch(() => {
-      if (this._userStep === step) this._userStep = undefined;
-    });
+    stepped.catch(() => this._userStep.ended(step));
     return stepped;
   }
 
@@ -229,13 +212,8 @@ export class TabHost implements TabOwner {
     this._managers.dialogs.documentLeft();
     // The user's Back is under way: it leaves the document itself, and a step back
     // to the last allowed page would undo it.
-    const step = this._userStep;
-    if (step === undefined) {
-      this._foreignLeave.leave(lastAllowed);
-      return;
-    }
-    this._foreignLeave.hideOnly();
-    step.again?.();
+    if (this._userStep.sendAgain()) this._foreignLeave.hideOnly();
+    else this._foreignLeave.leave(lastAllowed);
   }
 
   /** History entries Back may reach: those of pages the routing's verdict allows. */
@@ -253,19 +231,16 @@ export class TabHost implements TabOwner {
   }
 
   documentShown(loaderId: string): void {
-    const step = this._userStep;
-    const shown = this._tab.commits.currentUrl;
-    // The browser's page for a failure stands for the step's own page too.
-    if (step?.target !== undefined) step.shown = withoutFragment(shown) === withoutFragment(step.target) || shown.startsWith('chrome-error:');
+    this._userStep.documentShown(this._tab.commits.currentUrl);
     this._foreignLeave.documentShown(loaderId);
   }
 
   sameDocumentNavigated(url: string): void {
-    if (this._userStep?.target === url) this._userStep = undefined;
+    this._userStep.sameDocumentNavigated(url);
   }
 
   topFrameStoppedLoading(): void {
-    if (this._userStep?.shown === true) this._userStep = undefined;
+    this._userStep.loadingStopped();
   }
 
   pagesDropped(addresses: string[]): void {
@@ -277,8 +252,8 @@ export class TabHost implements TabOwner {
   // Routed as a report when it is wanted again: the page's own request is lost by then.
   pageNavigates(url: string): void {
     // Asked while the user's Back is under way: Chromium drops the page's navigation for it.
-    this._askedBeforeStep = false;
-    if (this._userStep === undefined) this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
+    this._userStep.pageAsked();
+    if (!this._userStep.isUnderWay) this._navigationStarts(async () => void this._router.navigationReported({ address: url, isTopLevel: true }));
   }
 
   leaveOverruled(): void {
@@ -307,7 +282,7 @@ export class TabHost implements TabOwner {
     const lastUrl = this._tab.commits.currentUrl;
     // Read from the history the lost tab gave last: it answers nothing now.
     this._lostPages = [...this._lostPages, ...this._tab.skippedEntries.pagesBefore(this._isPage, lastUrl)];
-    this._userStep = undefined;
+    this._userStep.cancel();
     this._tab.close();
     this._restoreUrl = lastUrl;
     this._tab = this._newTab(connection, browserReady, lastUrl);
