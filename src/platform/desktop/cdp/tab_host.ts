@@ -3,7 +3,7 @@
 // copied text; the leave of a foreign document; the settings to give a new tab; the
 // page to load again in a tab that replaced a lost one, and the pages before it that
 // Back loads there; the user's last navigation, to issue again when a page overrules
-// it; the page's navigation that the user's Back overtook). It owns the tab's
+// it; the user's Back under way). It owns the tab's
 // lifecycle and is the tab's owner; the browser-wide layer reaches the tab through it.
 import type Protocol from 'devtools-protocol';
 import type { RequestHeaders } from '../../embedded_browser/embedded_browser';
