@@ -16,8 +16,7 @@ describe('the keyboard after the host\'s own controls', () => {
   let viewer: HostPageViewer;
   before(async () => {
     e = await startE2e();
-    viewer = await HostPageViewer.open(e.host.url);
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    viewer = await HostPageViewer.openOnPage(e.host.url);
   });
   // A test that failed with a question up leaves no page waiting for its answer.
   afterEach(() => {

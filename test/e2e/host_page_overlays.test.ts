@@ -8,11 +8,10 @@ describe('the browser\'s own dialogs, lists and keyboard on the host page', () =
   let viewer: HostPageViewer;
   before(async () => {
     e = await startE2e();
-    viewer = await HostPageViewer.open(e.host.url);
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    viewer = await HostPageViewer.openOnPage(e.host.url);
   });
   after(async () => {
-    await viewer.close();
+    await viewer?.close();
     await e.close();
   });
 

@@ -92,8 +92,7 @@ describe('keys as a phone with a keyboard sends them', () => {
 
   before(async () => {
     e = await startE2e();
-    viewer = await HostPageViewer.open(e.host.url, e.demo.chromiumArgs);
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    viewer = await HostPageViewer.openOnPage(e.host.url, e.demo.chromiumArgs);
     plain = await viewer.openTab(e.demo.url('/keys'));
   });
   after(async () => {

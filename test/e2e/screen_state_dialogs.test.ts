@@ -20,11 +20,10 @@ describe('the browser’s dialogs, whatever the screen shows', () => {
   let viewer: HostPageViewer;
   before(async () => {
     e = await startE2e();
-    viewer = await HostPageViewer.open(e.host.url);
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    viewer = await HostPageViewer.openOnPage(e.host.url);
   });
   after(async () => {
-    await viewer.close();
+    await viewer?.close();
     await e.close();
   });
 
@@ -90,7 +89,7 @@ describe('the host page after a restart with the same port and profile', () => {
     viewer = await HostPageViewer.open();
   });
   after(async () => {
-    await viewer.close();
+    await viewer?.close();
     await probe?.detach();
     await host?.close();
     await demo.stop();
@@ -101,7 +100,7 @@ describe('the host page after a restart with the same port and profile', () => {
     host = await start(0);
     const port = host.server.port;
     await viewer.page.send('Page.navigate', { url: host.url });
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    await viewer.untilPageShown();
     probe = await PageProbe.attach(host);
     await probe.evaluate(`void (location.href = ${JSON.stringify(demo.url('/dialogs'))})`);
     await probe.untilUrl(demo.url('/dialogs'));

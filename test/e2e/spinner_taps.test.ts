@@ -8,8 +8,7 @@ describe('the spinner over a loading page', () => {
   let viewer: HostPageViewer;
   before(async () => {
     e = await startE2e();
-    viewer = await HostPageViewer.open(e.host.url);
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    viewer = await HostPageViewer.openOnPage(e.host.url);
   });
   after(async () => {
     await viewer?.close();

@@ -27,8 +27,7 @@ describe('keys typed right after a tap', () => {
   let plain: CdpSession;
   before(async () => {
     e = await startE2e();
-    viewer = await HostPageViewer.open(e.host.url, e.demo.chromiumArgs);
-    await viewer.until('the page', `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`);
+    viewer = await HostPageViewer.openOnPage(e.host.url, e.demo.chromiumArgs);
     plain = await viewer.openTab(e.demo.url('/login.php'));
     await plain.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   });

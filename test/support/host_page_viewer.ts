@@ -4,6 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CdpSession } from '../../src/platform/desktop/cdp/cdp_connection';
 import { findChromium } from '../../src/platform/desktop/chromium/find_chromium';
+
+const PAGE_SHOWN = `Number(document.querySelector('img[data-view-id]')?.dataset.frameCount) > 0`;
 import { launchChromium, type LaunchedChromium } from '../../src/platform/desktop/chromium/launch_chromium';
 
 async function openTab(browser: LaunchedChromium, url: string | undefined): Promise<CdpSession> {
@@ -32,6 +34,23 @@ export class HostPageViewer {
     const browser = launchChromium({ executable: findChromium(), windowSize: { width: 900, height: 1000 }, extraArgs });
     const page = await openTab(browser, url);
     return new HostPageViewer(browser, page);
+  }
+
+  /** Opens the host page at `url` and waits until it shows a picture of the app's page. */
+  static async openOnPage(url: string, extraArgs: readonly string[] = []): Promise<HostPageViewer> {
+    const viewer = await HostPageViewer.open(url, extraArgs);
+    try {
+      await viewer.untilPageShown();
+    } catch (error) {
+      await viewer.close();
+      throw error;
+    }
+    return viewer;
+  }
+
+  /** Waits until the host page shows a picture of the app's page: its view has had a frame. */
+  untilPageShown(): Promise<void> {
+    return this.until('the page', PAGE_SHOWN);
   }
 
   /** Another tab of this browser: a plain page, to compare with what the app's page sees. */
