@@ -25,6 +25,21 @@ function run(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ co
   });
 }
 
+/** A host started in a process group of its own, as a user starts it, with its output gathered as one text. */
+function startInGroup(script: string, args: readonly string[], temp: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...process.env, TMPDIR: temp },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { pid: child.pid!, output: () => output, exited };
+}
+
 async function until(what: () => string, check: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -55,48 +70,30 @@ describe('npm start -- --report FILE', () => {
 
   test('Ctrl+C prints the count of each kind', async () => {
     const file = join(temp, 'stopped.jsonl');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/platform/desktop/cli.ts', '--report', file], {
-      cwd: ROOT,
-      detached: true,
-      env: { ...process.env, TMPDIR: temp },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const { pid, output, exited } = startInGroup('src/platform/desktop/cli.ts', ['--report', file], temp);
     try {
-      await until(() => `the host to serve; it printed:\n${output}`, () => /Open the app: http:/.test(output), 60_000);
-      process.kill(child.pid!, 'SIGINT');
+      await until(() => `the host to serve; it printed:\n${output()}`, () => /Open the app: http:/.test(output()), 60_000);
+      process.kill(pid, 'SIGINT');
       assert.equal(await exited, 0);
     } finally {
       try {
-        process.kill(-child.pid!, 'SIGKILL');
+        process.kill(-pid, 'SIGKILL');
       } catch {
         // All gone already.
       }
     }
     // The demo's start page is refused nothing.
-    assert.match(output, /What the app refused the pages \(see the report for each\):\nThe report is empty: the app refused nothing\./);
+    assert.match(output(), /What the app refused the pages \(see the report for each\):\nThe report is empty: the app refused nothing\./);
     assert.equal(readFileSync(file, 'utf8'), '');
   });
 
   test('a host killed outright leaves valid JSON lines: at most the last is cut, and the reader skips it', async () => {
     const file = join(temp, 'flood.jsonl');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/report_flood_host.ts', file], {
-      cwd: ROOT,
-      detached: true,
-      env: { ...process.env, TMPDIR: temp },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const group = child.pid!;
+    const { pid: group, output } = startInGroup('test/support/report_flood_host.ts', [file], temp);
     try {
       // Killed while records pour in: well past the first ones.
-      await until(() => `the report to grow; the host printed:\n${output}`, () => existsSync(file) && statSync(file).size > 200_000, 60_000);
-      process.kill(child.pid!, 'SIGKILL');
+      await until(() => `the report to grow; the host printed:\n${output()}`, () => existsSync(file) && statSync(file).size > 200_000, 60_000);
+      process.kill(group, 'SIGKILL');
       await until(() => `the host and its Chromium to end; left: ${groupMembers(group).join(' ')}`, () => groupMembers(group).length === 0);
     } finally {
       try {
