@@ -47,8 +47,8 @@ export class SkippedEntries {
      * navigations the app issues again for a page, so a page that navigates itself long
      * enough pushes the user's pages out.
      */
-    private readonly _pagesDropped: (addresses: string[]) => void = () => undefined,
-    private readonly _isPage: (url: string) => boolean = () => true,
+    private readonly _pagesDropped: (addresses: string[]) => void,
+    private readonly _isPage: (url: string) => boolean,
   ) {}
 
   /**
